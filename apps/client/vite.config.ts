@@ -1,0 +1,28 @@
+import { fileURLToPath } from "node:url";
+import stylex from "@stylexjs/unplugin";
+import { defineConfig, type Plugin } from "vite";
+
+const root = fileURLToPath(new URL(".", import.meta.url));
+
+/** "serve" is the dev server; "test" compiles for Vitest without any dev-server machinery. */
+export function stylexPlugin(mode: "build" | "serve" | "test"): Plugin {
+  const plugin = stylex.vite({
+    dev: mode !== "build",
+    devMode: mode === "serve" ? "full" : mode === "test" ? "css-only" : "off",
+    unstable_moduleResolution: { type: "commonJS", rootDir: root },
+  }) as Plugin;
+  if (mode !== "test") return plugin;
+  // Its dev-server hook starts an interval that only an HTTP server's close clears, and Vitest
+  // has no such server, so the run would never exit.
+  const { configureServer: _unused, ...compileOnly } = plugin;
+  return compileOnly;
+}
+
+export default defineConfig(({ command }) => ({
+  root,
+  base: "./",
+  plugins: [stylexPlugin(command === "serve" ? "serve" : "build")],
+  build: { outDir: "dist", emptyOutDir: true, sourcemap: true, target: "es2023" },
+  server: { host: "127.0.0.1", port: 5173, strictPort: false },
+  preview: { host: "127.0.0.1", port: 4173 },
+}));

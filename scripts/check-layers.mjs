@@ -1,0 +1,105 @@
+// Refuses an import that points up the layer stack: contracts import nothing of ours, the
+// interface never reaches Node or Electron, the host never reaches React or the interface, and
+// only the Electron adapter imports electron.
+import { readdirSync, readFileSync } from "node:fs";
+import { builtinModules } from "node:module";
+import { dirname, join, relative, resolve, sep } from "node:path";
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
+const builtins = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
+const isBuiltin = (spec) => spec.startsWith("node:") || builtins.has(spec.split("/")[0]);
+const isTest = (file) => /\.test\.tsx?$/.test(file);
+
+function* sourceFiles(folder) {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (entry.name === "node_modules" || entry.name === "dist") continue;
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) yield* sourceFiles(path);
+    else if (/\.(ts|tsx|mts|mjs|js)$/.test(entry.name)) yield path;
+  }
+}
+
+const importPattern =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|(?:^|[\s;(])import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|[\s;])import\s*["']([^"']+)["']|require\(\s*["']([^"']+)["']\s*\)/gm;
+
+function importsOf(file) {
+  const text = readFileSync(file, "utf8")
+    .replace(/\/\*[\s\S]*?\*\//g, "")
+    .replace(/^\s*\/\/.*$/gm, "");
+  return [...text.matchAll(importPattern)].map((match) => match.slice(1).find(Boolean));
+}
+
+const inside = (file, folder) => {
+  const path = relative(join(root, folder), file);
+  return !path.startsWith("..") && !path.startsWith(sep);
+};
+
+const layers = [
+  {
+    folder: "packages/contracts",
+    check(spec, target) {
+      if (target && !inside(target, "packages/contracts"))
+        return "contracts import nothing of ours";
+      if (!target && spec !== "zod" && !spec.startsWith("zod/")) return "contracts import only zod";
+    },
+  },
+  {
+    folder: "apps/client",
+    skip: (file) => inside(file, "apps/client/desktop"),
+    check(spec, target, file) {
+      if (spec === "electron" || spec.startsWith("electron/"))
+        return "the interface never imports electron";
+      if (
+        spec.startsWith("@orvellance/desktop") ||
+        (target && inside(target, "apps/client/desktop"))
+      )
+        return "the interface never imports the host";
+      if (isTest(file) || file.endsWith("vite.config.ts")) return;
+      if (isBuiltin(spec)) return "the interface never imports Node built-ins";
+      if (spec.startsWith("@orvellance/test-server")) return "only tests import the test server";
+    },
+  },
+  {
+    folder: "apps/client/desktop",
+    check(spec, target, file) {
+      if (spec === "react" || spec.startsWith("react-") || spec.startsWith("react/"))
+        return "the host never imports React";
+      if (
+        spec.startsWith("@orvellance/client") ||
+        (target && inside(target, "apps/client") && !inside(target, "apps/client/desktop"))
+      )
+        return "the host never imports the interface";
+      if (
+        (spec === "electron" || spec.startsWith("electron/")) &&
+        !inside(file, "apps/client/desktop/electron")
+      )
+        return "only the Electron adapter imports electron";
+    },
+  },
+  {
+    folder: "tools/test-server",
+    check(spec, target) {
+      if (spec.startsWith("@orvellance/") && !spec.startsWith("@orvellance/contracts"))
+        return "the test server imports only the contracts of ours";
+      if (target && !inside(target, "tools/test-server"))
+        return "the test server reaches other code only through packages";
+    },
+  },
+];
+
+const faults = [];
+for (const layer of layers) {
+  for (const file of sourceFiles(join(root, layer.folder))) {
+    if (layer.skip?.(file)) continue;
+    for (const spec of importsOf(file)) {
+      const target = spec.startsWith(".") ? resolve(dirname(file), spec) : undefined;
+      const why = layer.check(spec, target, file);
+      if (why) faults.push(`${relative(root, file)}: imports "${spec}": ${why}.`);
+    }
+  }
+}
+if (faults.length > 0) {
+  console.error(faults.join("\n"));
+  process.exit(1);
+}
+console.log("Layer rule: every import points down.");

@@ -37,9 +37,10 @@ const inside = (file, folder) => {
 const layers = [
   {
     folder: "packages/contracts",
-    check(spec, target) {
-      if (target && !inside(target, "packages/contracts"))
+    check(spec, target, file) {
+      if (spec.startsWith("@orvellance/") || (target && !inside(target, "packages/contracts")))
         return "contracts import nothing of ours";
+      if (isTest(file)) return;
       if (!target && spec !== "zod" && !spec.startsWith("zod/")) return "contracts import only zod";
     },
   },

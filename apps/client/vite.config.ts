@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import stylex from "@stylexjs/unplugin";
 import { defineConfig, type Plugin } from "vite";
@@ -10,6 +11,9 @@ export function stylexPlugin(mode: "build" | "serve" | "test"): Plugin {
     dev: mode !== "build",
     devMode: mode === "serve" ? "full" : mode === "test" ? "css-only" : "off",
     unstable_moduleResolution: { type: "commonJS", rootDir: root },
+    // Layers let a longhand beat a shorthand whatever the source order, and keep the plain
+    // global sheet's unlayered rules above every component rule.
+    useCSSLayers: true,
   }) as Plugin;
   if (mode !== "test") return plugin;
   // Its dev-server hook starts an interval that only an HTTP server's close clears, and Vitest
@@ -18,11 +22,24 @@ export function stylexPlugin(mode: "build" | "serve" | "test"): Plugin {
   return compileOnly;
 }
 
-export default defineConfig(({ command }) => ({
-  root,
-  base: "./",
-  plugins: [stylexPlugin(command === "serve" ? "serve" : "build")],
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true, target: "es2023" },
-  server: { host: "127.0.0.1", port: 5173, strictPort: false },
-  preview: { host: "127.0.0.1", port: 4173 },
-}));
+/**
+ * "storybook" builds the development-only preview page (storybook/index.html) into a folder of
+ * its own, so that nothing of it ships with the interface.
+ */
+export default defineConfig(({ command, mode }) => {
+  const storybook = mode === "storybook";
+  return {
+    root: storybook ? join(root, "storybook") : root,
+    base: "./",
+    publicDir: join(root, "public"),
+    plugins: [stylexPlugin(command === "serve" ? "serve" : "build")],
+    build: {
+      outDir: storybook ? join(root, "storybook", "dist") : join(root, "dist"),
+      emptyOutDir: true,
+      sourcemap: true,
+      target: "es2023",
+    },
+    server: { host: "127.0.0.1", port: 5173, strictPort: false },
+    preview: { host: "127.0.0.1", port: 4173 },
+  };
+});

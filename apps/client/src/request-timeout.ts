@@ -1,0 +1,28 @@
+/** The time limit of one request when none is given, in milliseconds. */
+export const defaultRequestTimeoutMs = 8000;
+
+/**
+ * Runs `run` with a fresh cancel signal that fires when `outer` fires or when `limitMs` has
+ * passed, and resolves or fails as `run` does. The limit covers everything `run` awaits, reading
+ * and decoding the body included, not only the sending.
+ */
+export async function withRequestTimeout<T>(
+  run: (signal: AbortSignal) => Promise<T>,
+  outer?: AbortSignal | null,
+  limitMs: number = defaultRequestTimeoutMs,
+): Promise<T> {
+  const canceller = new AbortController();
+  const onOuterAbort = () => canceller.abort(outer?.reason);
+  if (outer?.aborted) canceller.abort(outer.reason);
+  else outer?.addEventListener("abort", onOuterAbort, { once: true });
+  const timer = setTimeout(() => {
+    canceller.abort(new DOMException("The server did not answer in time.", "TimeoutError"));
+  }, limitMs);
+  try {
+    if (canceller.signal.aborted) throw new Error("Request cancelled.");
+    return await run(canceller.signal);
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener("abort", onOuterAbort);
+  }
+}

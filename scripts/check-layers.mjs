@@ -34,6 +34,19 @@ const inside = (file, folder) => {
   return !path.startsWith("..") && !path.startsWith(sep);
 };
 
+// Inside the interface, from the bottom up: the core, the primitives, the feature components, the
+// route files. Previews and fixtures sit on top and may import everything.
+const clientStack = [
+  "apps/client/src",
+  "apps/client/design-system",
+  "apps/client/components",
+  "apps/client/app",
+];
+const upperClientFolders = (file) => {
+  const level = clientStack.findIndex((folder) => inside(file, folder));
+  return level < 0 ? [] : clientStack.slice(level + 1);
+};
+
 const layers = [
   {
     folder: "packages/contracts",
@@ -55,6 +68,8 @@ const layers = [
         (target && inside(target, "apps/client/desktop"))
       )
         return "the interface never imports the host";
+      const above = upperClientFolders(file).find((folder) => target && inside(target, folder));
+      if (above) return `this folder never imports ${above}`;
       if (isTest(file) || file.endsWith("vite.config.ts")) return;
       if (isBuiltin(spec)) return "the interface never imports Node built-ins";
       if (spec.startsWith("@orvellance/test-server")) return "only tests import the test server";

@@ -30,7 +30,7 @@ export default defineConfig(({ command, mode }) => {
   const storybook = mode === "storybook";
   return {
     root: storybook ? join(root, "storybook") : root,
-    base: "./",
+    base: "/",
     publicDir: join(root, "public"),
     plugins: [stylexPlugin(command === "serve" ? "serve" : "build")],
     build: {

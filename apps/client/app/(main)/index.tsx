@@ -1,7 +1,7 @@
 import * as stylex from "@stylexjs/stylex";
-import { BrandMark } from "../design-system/brand-mark.tsx";
-import { shellTheme } from "../design-system/theme.ts";
-import { tokens } from "../design-system/tokens.stylex.ts";
+import { BrandMark } from "../../design-system/brand-mark.tsx";
+import { shellTheme } from "../../design-system/theme.ts";
+import { tokens } from "../../design-system/tokens.stylex.ts";
 
 const styles = stylex.create({
   page: {
@@ -31,6 +31,7 @@ const styles = stylex.create({
   },
 });
 
+/** The start screen, at "/" until the projects screen takes its place. */
 export function StartScreen() {
   return (
     <main {...stylex.props(shellTheme, styles.page)}>
@@ -40,3 +41,5 @@ export function StartScreen() {
     </main>
   );
 }
+
+export default StartScreen;

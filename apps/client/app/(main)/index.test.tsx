@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { expect, it } from "vitest";
-import { StartScreen } from "./start-screen.tsx";
+import { StartScreen } from "./index.tsx";
 
 it("renders compiled styles as class names", () => {
   render(<StartScreen />);

@@ -1,0 +1,3 @@
+import { LegacyResourceRoute } from "../../../components/routing/gates/legacy-resource-route.tsx";
+
+export default LegacyResourceRoute;

@@ -1,0 +1,3 @@
+import { RepositoryLayout } from "../../../components/routing/gates/repository-layout.tsx";
+
+export default RepositoryLayout;

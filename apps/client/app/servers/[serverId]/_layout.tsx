@@ -1,0 +1,3 @@
+import { ServerLayout } from "../../../components/routing/gates/server-layout.tsx";
+
+export default ServerLayout;

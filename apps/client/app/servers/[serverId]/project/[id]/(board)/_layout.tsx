@@ -1,0 +1,3 @@
+import { ProjectTabStack } from "../../../../../../components/routing/gates/project-tab-stack.tsx";
+
+export default ProjectTabStack;

@@ -1,0 +1,3 @@
+import { ProjectLayout } from "../../../../../components/routing/gates/server-layout.tsx";
+
+export default ProjectLayout;

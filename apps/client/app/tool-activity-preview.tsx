@@ -1,0 +1,6 @@
+import { Redirect } from "../components/routing/navigation.tsx";
+
+/** The preview address ships with the interface but leads straight to the start screen. */
+export default function ToolActivityPreview() {
+  return <Redirect href="/" />;
+}

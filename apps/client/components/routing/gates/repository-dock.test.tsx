@@ -1,0 +1,51 @@
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { manualServerList, renderApp } from "../test-kit.tsx";
+
+const key = "remote:github.com/org/repo";
+const board = `/repositories/${encodeURIComponent(key)}`;
+
+afterEach(cleanup);
+
+function pressed() {
+  return ["Board", "Chat"].map((name) =>
+    screen.getByRole("button", { name }).getAttribute("aria-pressed"),
+  );
+}
+
+describe("the repository dock", () => {
+  it("marks the view of the path and switches without adding a history entry", async () => {
+    const { app, router } = renderApp(["/"], manualServerList());
+    await act(() => router.navigate(`${board}/chat`));
+    await screen.findByRole("heading", { name: "Repository chat" });
+    expect(screen.getByRole("navigation", { name: "Project views" })).toBeTruthy();
+    expect(pressed()).toEqual(["false", "true"]);
+
+    await userEvent.click(screen.getByRole("button", { name: "Board" }));
+    await screen.findByRole("heading", { name: "Repository" });
+    expect(router.state.location.pathname).toBe(board);
+    expect(router.state.historyAction).toBe("REPLACE");
+    expect(pressed()).toEqual(["true", "false"]);
+
+    expect(app.trail.stepsBackTo("/")).toBe(1);
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/"));
+  });
+
+  it("replaces the address with itself when the current view is pressed", async () => {
+    const { router } = renderApp([board], manualServerList());
+    await screen.findByRole("heading", { name: "Repository" });
+    const before = router.state.location.key;
+    await userEvent.click(screen.getByRole("button", { name: "Board" }));
+    await waitFor(() => expect(router.state.location.key).not.toBe(before));
+    expect(router.state.location.pathname).toBe(board);
+    expect(router.state.historyAction).toBe("REPLACE");
+  });
+
+  it("never takes a key that ends in /chat for the chat view", async () => {
+    renderApp([`/repositories/${encodeURIComponent("folder/chat")}`], manualServerList());
+    await screen.findByRole("heading", { name: "Repository" });
+    expect(pressed()).toEqual(["true", "false"]);
+  });
+});

@@ -2,11 +2,14 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "../design-system/global.css";
 import { DesignSystemFixtures } from "./design-system-fixtures.tsx";
+import { PrimitivesFixtures } from "./primitives-fixtures.tsx";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("The page has no #root element to render into.");
+// "?page=primitives" shows the layout, form, dialog and status primitives on a page of their own.
+const page = new URLSearchParams(window.location.search).get("page");
 createRoot(container).render(
   <StrictMode>
-    <DesignSystemFixtures />
+    {page === "primitives" ? <PrimitivesFixtures /> : <DesignSystemFixtures />}
   </StrictMode>,
 );

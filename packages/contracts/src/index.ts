@@ -10,6 +10,7 @@
 
 export * from "./answers.ts";
 export * from "./automation.ts";
+export * from "./bridge.ts";
 export * from "./control-socket.ts";
 export * from "./cron.ts";
 export * from "./events.ts";

@@ -1,0 +1,156 @@
+import { startTestServer, type TestServer } from "@orvellance/test-server";
+import type { Page } from "@playwright/test";
+import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
+
+/** A paired test server over HTTPS (browsers outside the desktop reach servers only so). */
+const test = base.extend<object, { testServer: TestServer }>({
+  testServer: [
+    async ({ app }, use) => {
+      const server = await startTestServer({ seed: "demo", tls: true, allowedOrigins: [app.url] });
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+});
+
+test.use({ ignoreHTTPSErrors: true });
+
+interface SavedRecord {
+  serverId: string;
+  endpoint: string;
+  label?: string;
+}
+
+/**
+ * Leaves the browser as a pairing would: the saved-server list in local storage and the
+ * server's device credential in the tab's session storage, in the interface's own formats.
+ */
+async function seedPairing(
+  page: Page,
+  appUrl: string,
+  record: SavedRecord,
+  token: string | null,
+): Promise<void> {
+  await page.goto(`${appUrl}/`);
+  await page.evaluate(
+    ({ record, token }) => {
+      localStorage.setItem(
+        "orvellance.servers.v1",
+        JSON.stringify({ version: 1, servers: [record] }),
+      );
+      if (token) {
+        sessionStorage.setItem(
+          `orvellance.server-credential.${record.serverId}`,
+          JSON.stringify({ endpoint: record.endpoint, token, serverId: record.serverId }),
+        );
+      }
+    },
+    { record, token },
+  );
+}
+
+async function pairedRecord(server: TestServer): Promise<{ record: SavedRecord; token: string }> {
+  const device = await server.pairDevice({ deviceName: "Route test", platform: "web" });
+  return {
+    record: { serverId: device.serverId, endpoint: server.url, label: "Test server" },
+    token: device.deviceToken,
+  };
+}
+
+const startHeading = (page: Page) => page.getByRole("heading", { level: 1, name: "Orvellance" });
+
+test("a deep link to a project board of a paired server loads after a full reload, and Back returns to the start", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const { record, token } = await pairedRecord(testServer);
+  const [project] = testServer.control.state().projects;
+  if (!project) throw new Error("The demo seed has no project.");
+  await seedPairing(page, app.url, record, token);
+
+  const board = `${app.url}/servers/${record.serverId}/project/${encodeURIComponent(project.id)}`;
+  await page.goto(board);
+  await expect(page.getByRole("heading", { level: 1, name: "Project board" })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("heading", { level: 1, name: "Project board" })).toBeVisible();
+  expect(page.url()).toBe(board);
+  await expectAccessible(page);
+
+  await page.goBack();
+  await expect(startHeading(page)).toBeVisible();
+  expect(page.url()).toBe(`${app.url}/`);
+});
+
+test("an older chat address moves to the only saved server in place, so Back skips it", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const { record, token } = await pairedRecord(testServer);
+  await seedPairing(page, app.url, record, token);
+
+  // An id holding a slash, the text "%2F" and a space must arrive unchanged: decoded once from
+  // the old address and encoded once into the new one.
+  const id = encodeURIComponent("web/%2F x");
+  await page.goto(`${app.url}/project/${id}/chat?from=mail`);
+  await expect(page.getByRole("heading", { level: 1, name: "Project chat" })).toBeVisible();
+  expect(page.url()).toBe(`${app.url}/servers/${record.serverId}/project/${id}/chat`);
+
+  await page.reload();
+  await expect(page.getByRole("heading", { level: 1, name: "Project chat" })).toBeVisible();
+  await page.goBack();
+  await expect(startHeading(page)).toBeVisible();
+});
+
+test("a saved server without its credential asks to pair again and offers the way out", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const { record } = await pairedRecord(testServer);
+  await seedPairing(page, app.url, record, null);
+
+  await page.goto(`${app.url}/servers/${record.serverId}/project/web`);
+  const main = page.getByRole("main");
+  await expect(
+    main.getByRole("heading", { name: "Pair again with Test server to continue." }),
+  ).toBeVisible();
+  await expect(main.getByRole("link", { name: "Connections" })).toHaveAttribute(
+    "href",
+    "/connections",
+  );
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath("pair-again.png") });
+
+  await main.getByRole("link", { name: "Projects" }).click();
+  await expect(startHeading(page)).toBeVisible();
+  await page.goBack();
+  await expect(
+    main.getByRole("heading", { name: "Pair again with Test server to continue." }),
+  ).toBeVisible();
+});
+
+test("a server that is not saved is refused, and an unknown address shows not found", async ({
+  page,
+  app,
+}) => {
+  await page.goto(`${app.url}/servers/9d0c1c6e-8f3a-4e34-9b5e-5d2b8f7f0a11/session/s-1`);
+  await expect(
+    page.getByRole("heading", { level: 1, name: "This server is no longer saved." }),
+  ).toBeVisible();
+  await expectAccessible(page);
+
+  await page.goto(`${app.url}/no/such/address`);
+  await expect(page.getByRole("heading", { level: 1, name: "Page not found" })).toBeVisible();
+  await expectAccessible(page);
+});
+
+test("every preview address lands on the start screen", async ({ page, app }) => {
+  for (const preview of ["changes-preview", "design-system-preview", "tool-activity-preview"]) {
+    await page.goto(`${app.url}/${preview}`);
+    await expect(startHeading(page)).toBeVisible();
+    expect(page.url()).toBe(`${app.url}/`);
+  }
+});

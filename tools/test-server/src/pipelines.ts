@@ -1,0 +1,313 @@
+import { randomUUID } from "node:crypto";
+import type {
+  PipelineAction,
+  PipelineAttempt,
+  PipelineControl,
+  PipelineLibrary,
+  PipelineProgress,
+  PipelineSelection,
+  PipelineSnapshot,
+  PipelineStatus,
+  Task,
+} from "@orvellance/contracts";
+import { refuse } from "./http.ts";
+import { findModel, identityOf } from "./models.ts";
+import type { PipelineRunState, SessionRecord, Step, World } from "./world.ts";
+
+const STALE_SELECTION =
+  "This pipeline changed or was removed. Choose it again to use the latest revision.";
+
+/**
+ * Saves a whole library. The caller must name the revision it edited; a save against an older
+ * one is a conflict, so that two editors never overwrite each other unseen.
+ */
+export function saveLibrary(world: World, library: PipelineLibrary): PipelineLibrary {
+  if (library.serverId !== world.serverId)
+    refuse(400, "This pipeline library belongs to another server.");
+  if (library.revision !== world.library.revision)
+    refuse(409, "The pipeline library changed since it was loaded. Reload it before saving.");
+  const blocks = new Map(library.blocks.map((block) => [block.id, block]));
+  if (blocks.size !== library.blocks.length) refuse(400, "Give every block its own ID.");
+  if (new Set(library.templates.map((template) => template.id)).size !== library.templates.length)
+    refuse(400, "Give every template its own ID.");
+  for (const template of library.templates)
+    for (const placement of template.blocks) {
+      const block = blocks.get(placement.blockId);
+      if (!block || block.revision !== placement.revision)
+        refuse(400, `The template “${template.title}” places a block that is not in the library.`);
+    }
+  world.library = { ...library, revision: library.revision + 1 };
+  return world.library;
+}
+
+/** The pipeline a task carries: the chosen template and every block it places, as they are now. */
+export function snapshotFor(world: World, selection: PipelineSelection): PipelineSnapshot {
+  if (selection.serverId !== world.serverId)
+    refuse(400, "Pipeline tasks cannot move between servers. Choose a pipeline again.");
+  const template = world.library.templates.find((entry) => entry.id === selection.templateId);
+  if (!template || template.archived || template.revision !== selection.revision)
+    refuse(409, STALE_SELECTION);
+  const blocks = template.blocks.map((placement) => {
+    const definition = world.library.blocks.find((block) => block.id === placement.blockId);
+    if (!definition || definition.revision !== placement.revision) refuse(409, STALE_SELECTION);
+    return { instanceId: placement.instanceId, definition };
+  });
+  return { schemaVersion: 1, serverId: world.serverId, template, blocks };
+}
+
+/** Makes the run of a pipeline task, with the model resolved for every step. */
+export function createPipelineRun(
+  world: World,
+  task: Task,
+  sessionId: string,
+  snapshot: PipelineSnapshot,
+): PipelineRunState {
+  const fallback = task.model ?? world.settings.defaultModel;
+  const modelFor = (step: { model?: { platformId: string; modelId: string } }) => {
+    const chosen = step.model ?? fallback;
+    if (!chosen || !findModel(chosen))
+      refuse(
+        409,
+        "A pipeline step names a model this server does not offer. Choose another model.",
+      );
+    return { platformId: chosen.platformId, modelId: chosen.modelId };
+  };
+  const progress: PipelineProgress = {
+    sessionId,
+    run: {
+      id: randomUUID(),
+      taskId: task.id,
+      createdAt: world.stamp(),
+      snapshot,
+      blocks: snapshot.blocks.map(({ instanceId, definition }) => ({
+        id: randomUUID(),
+        instanceId,
+        steps: definition.steps.map((step) => ({ stepId: step.id, model: modelFor(step) })),
+      })),
+    },
+    phase: "ready",
+    pauseRequested: false,
+    stopRequested: false,
+    blockIndex: 0,
+    stepIndex: 0,
+    attempts: [],
+    controlRevision: "1",
+  };
+  return { progress, revision: 1, requests: new Set() };
+}
+
+interface StepPlace {
+  blockIndex: number;
+  stepIndex: number;
+}
+
+function places(progress: PipelineProgress, from: StepPlace): StepPlace[] {
+  const out: StepPlace[] = [];
+  progress.run.blocks.forEach((block, blockIndex) => {
+    block.steps.forEach((_step, stepIndex) => {
+      if (
+        blockIndex > from.blockIndex ||
+        (blockIndex === from.blockIndex && stepIndex >= from.stepIndex)
+      )
+        out.push({ blockIndex, stepIndex });
+    });
+  });
+  return out;
+}
+
+/**
+ * The scripted steps of a pipeline run from its current place on: each agent step opens an
+ * attempt, writes partial output and completes; after the last one the run succeeds and the
+ * session completes. A run that is paused or asked to stop halts at the next step boundary.
+ */
+export function pipelineSteps(world: World, record: SessionRecord, finish: () => void): Step[] {
+  const state = record.pipeline!;
+  const steps: Step[] = [];
+  for (const place of places(state.progress, state.progress)) {
+    const runBlock = state.progress.run.blocks[place.blockIndex]!;
+    const definition = state.progress.run.snapshot.blocks[place.blockIndex]!.definition;
+    const step = definition.steps[place.stepIndex]!;
+    const model = findModel(runBlock.steps[place.stepIndex]!.model);
+    const attemptId = randomUUID();
+    steps.push(() => {
+      if (holdAtBoundary(world, record)) return "hold";
+      const attempt: PipelineAttempt = {
+        id: attemptId,
+        blockId: runBlock.id,
+        stepId: step.id,
+        status: "running",
+        startedAt: world.stamp(),
+        output: "",
+        partialOutput: "",
+        models: model ? [identityOf(model)] : [],
+        stale: false,
+        results: [],
+      };
+      change(state, {
+        phase: "running",
+        blockIndex: place.blockIndex,
+        stepIndex: place.stepIndex,
+        attempts: [...state.progress.attempts, attempt],
+      });
+      if (record.session.status !== "running") world.updateSession(record, { status: "running" });
+      world.record(record, {
+        type: "activity.updated",
+        sessionId: record.session.id,
+        state: "thinking",
+      });
+    });
+    steps.push(() => {
+      const text = `Working on “${step.title}”.`;
+      editAttempt(state, attemptId, {
+        partialOutput: text,
+        conversation: [{ kind: "message", id: `${attemptId}-m`, text, streaming: true }],
+      });
+      world.record(record, {
+        type: "message.delta",
+        sessionId: record.session.id,
+        text: `${text} `,
+      });
+    });
+    steps.push(() => {
+      const output = `Finished “${step.title}”.`;
+      editAttempt(state, attemptId, {
+        status: "completed",
+        finishedAt: world.stamp(),
+        output,
+        partialOutput: "",
+        conversation: [{ kind: "message", id: `${attemptId}-m`, text: output, streaming: false }],
+      });
+      world.record(record, {
+        type: "message.completed",
+        sessionId: record.session.id,
+        text: output,
+      });
+    });
+  }
+  steps.push(() => {
+    if (holdAtBoundary(world, record)) return "hold";
+    change(state, {
+      phase: "succeeded",
+      blockIndex: state.progress.run.blocks.length,
+      stepIndex: 0,
+    });
+    world.record(record, { type: "activity.updated", sessionId: record.session.id, state: "idle" });
+    finish();
+  });
+  return steps;
+}
+
+/** Honours a pause or stop request before the next agent step begins. */
+function holdAtBoundary(world: World, record: SessionRecord): boolean {
+  const state = record.pipeline!;
+  if (state.progress.stopRequested) {
+    stopPipeline(world, record);
+    return true;
+  }
+  if (state.progress.pauseRequested) {
+    change(state, { phase: "paused" });
+    return true;
+  }
+  return false;
+}
+
+export function stopPipeline(world: World, record: SessionRecord): void {
+  const state = record.pipeline!;
+  record.pending = [];
+  change(state, {
+    phase: "stopped",
+    stopRequested: false,
+    pauseRequested: false,
+    attempts: state.progress.attempts.map((attempt) =>
+      attempt.status === "running"
+        ? { ...attempt, status: "stopped", finishedAt: world.stamp() }
+        : attempt,
+    ),
+  });
+  if (record.session.status !== "stopped") world.updateSession(record, { status: "stopped" });
+}
+
+/**
+ * One control request. The caller names the revision it acted on, so that a request built on
+ * a stale view is refused; a repeated request id answers the current state without acting twice.
+ */
+export function controlPipeline(
+  world: World,
+  record: SessionRecord,
+  action: PipelineAction,
+  body: PipelineControl,
+  restart: (record: SessionRecord) => void,
+): PipelineProgress {
+  const state = requirePipeline(record);
+  if (state.requests.has(body.requestId)) return state.progress;
+  if (body.expectedRevision !== state.progress.controlRevision)
+    refuse(409, "This run changed. Review its latest state and try again.");
+  const { phase } = state.progress;
+  const active = phase === "ready" || phase === "running";
+  switch (action) {
+    case "pause":
+      if (!active) refuse(409, "Only a running pipeline can be paused.");
+      change(state, { pauseRequested: true });
+      break;
+    case "resume":
+      if (phase !== "paused" && !state.progress.pauseRequested)
+        refuse(409, "Only a paused pipeline can be resumed.");
+      change(state, { pauseRequested: false, phase: phase === "paused" ? "running" : phase });
+      break;
+    case "stop":
+      if (!active && phase !== "paused") refuse(409, "This pipeline is not running.");
+      if (phase === "paused") stopPipeline(world, record);
+      else change(state, { stopRequested: true });
+      break;
+    case "retry":
+      if (phase !== "failed" && phase !== "stopped" && phase !== "interrupted")
+        refuse(409, "Only a failed or stopped pipeline can be retried.");
+      change(state, { phase: "running", stopRequested: false, pauseRequested: false });
+      restart(record);
+      break;
+  }
+  state.requests.add(body.requestId);
+  return state.progress;
+}
+
+export function requirePipeline(record: SessionRecord): PipelineRunState {
+  if (!record.pipeline) refuse(404, "This session is not a pipeline run.");
+  return record.pipeline;
+}
+
+export function pipelineStatusOf(record: SessionRecord): PipelineStatus {
+  const { progress } = requirePipeline(record);
+  const all = progress.run.blocks.flatMap((block, blockIndex) =>
+    block.steps.map((step, stepIndex) => ({ step, blockIndex, stepIndex })),
+  );
+  const completed = progress.attempts.filter((attempt) => attempt.status === "completed").length;
+  const current =
+    progress.blockIndex < progress.run.blocks.length
+      ? progress.run.snapshot.blocks[progress.blockIndex]?.definition.steps[progress.stepIndex]
+      : undefined;
+  return {
+    sessionId: progress.sessionId,
+    phase: progress.phase,
+    pauseRequested: progress.pauseRequested,
+    stopRequested: progress.stopRequested,
+    runId: progress.run.id,
+    title: progress.run.snapshot.template.title,
+    revision: progress.run.snapshot.template.revision,
+    completedSteps: Math.min(completed, all.length),
+    totalSteps: all.length,
+    ...(current ? { currentStep: current.title } : {}),
+  };
+}
+
+function change(state: PipelineRunState, patch: Partial<PipelineProgress>): void {
+  state.revision += 1;
+  state.progress = { ...state.progress, ...patch, controlRevision: String(state.revision) };
+}
+
+function editAttempt(state: PipelineRunState, id: string, patch: Partial<PipelineAttempt>): void {
+  change(state, {
+    attempts: state.progress.attempts.map((attempt) =>
+      attempt.id === id ? { ...attempt, ...patch } : attempt,
+    ),
+  });
+}

@@ -1,0 +1,378 @@
+import {
+  EventHistorySchema,
+  PipelineLibraryResponseSchema,
+  PipelineLibrarySchema,
+  PipelineProgressSchema,
+  PipelineStatusSchema,
+  SessionSchema,
+  StackPlanSchema,
+  TaskSchema,
+  TaskStartResultSchema,
+  TimelinePageSchema,
+  TranscriptEntrySchema,
+  transcriptFromEvents,
+} from "@orvellance/contracts";
+import { afterEach, describe, expect, it } from "vitest";
+import { z } from "zod";
+import type { ScriptName } from "./index.ts";
+import { type Fixture, startFixture } from "./test-support.ts";
+
+const fixtures: Fixture[] = [];
+
+async function demo() {
+  const fixture = await startFixture({ seed: "demo" });
+  fixtures.push(fixture);
+  return fixture;
+}
+
+afterEach(async () => {
+  await Promise.all(fixtures.splice(0).map((fixture) => fixture.server.stop()));
+});
+
+/** Advances a run one step at a time, noting the session and task status after each step. */
+async function play(fixture: Fixture, sessionId: string, taskId: string) {
+  const trail: string[] = [];
+  const note = async () => {
+    const session = await fixture.read(SessionSchema, `/api/sessions/${sessionId}`);
+    const task = fixture.server.control.state().tasks.find((entry) => entry.id === taskId)!;
+    const step = `${session.status}/${task.status}`;
+    if (trail.at(-1) !== step) trail.push(step);
+  };
+  await note();
+  while (fixture.server.control.advance(sessionId) > 0) await note();
+  return trail;
+}
+
+describe("a scripted run", () => {
+  it.each<[ScriptName, string[]]>([
+    ["complete", ["queued/running", "starting/running", "running/running", "completed/done"]],
+    [
+      "needs_input",
+      [
+        "queued/running",
+        "starting/running",
+        "running/running",
+        "waiting_for_input/needs_user_input",
+      ],
+    ],
+    ["fail", ["queued/running", "starting/running", "running/running", "failed/needs_user_input"]],
+  ])(
+    "moves its session and task through their statuses with the %s script",
+    async (script, expected) => {
+      const fixture = await demo();
+      fixture.server.control.setScript(script);
+      const { session, task } = await fixture.read(
+        TaskStartResultSchema,
+        "/api/tasks/dark-mode/start",
+        { body: {} },
+      );
+      expect(task).toMatchObject({ status: "running", sessionId: session.id });
+      expect(await play(fixture, session.id, "dark-mode")).toEqual(expected);
+    },
+  );
+
+  it("delivers a pull request for a pull-request git flow and marks the task with it", async () => {
+    const fixture = await demo();
+    const { session } = await fixture.read(TaskStartResultSchema, "/api/tasks/dark-mode/start", {
+      body: {},
+    });
+    fixture.server.control.advance(session.id, 100);
+    const done = await fixture.read(SessionSchema, `/api/sessions/${session.id}`);
+    expect(done.gitDelivery).toMatchObject({
+      status: "pr_opened",
+      url: expect.stringMatching(/^https:\/\/github\.com\/orvellance\/web\/pull\//),
+    });
+    const task = fixture.server.control.state().tasks.find((entry) => entry.id === "dark-mode")!;
+    expect(task).toMatchObject({ pullRequestUrl: done.gitDelivery!.url, pullRequestState: "OPEN" });
+  });
+
+  it("answers a message to a session waiting for input and then completes it, once per client message id", async () => {
+    const fixture = await demo();
+    const sessionId = fixture.server.control
+      .state()
+      .tasks.find((task) => task.id === "onboarding-copy")!.sessionId!;
+    const send = () =>
+      fixture.call(`/api/sessions/${sessionId}/messages`, {
+        body: { message: "  Yes, the settings page too.  ", clientMessageId: "m-1" },
+      });
+    expect((await send()).status).toBe(202);
+    expect((await send()).status).toBe(202);
+    fixture.server.control.advance(sessionId, 10);
+    const history = await fixture.read(
+      EventHistorySchema,
+      `/api/sessions/${sessionId}/events?after=0`,
+    );
+    const users = history.events.filter((record) => record.event.type === "message.user");
+    expect(users.at(-1)?.event).toMatchObject({
+      text: "Yes, the settings page too.",
+      messageId: "m-1",
+    });
+    expect(
+      users.filter(
+        (record) => record.event.type === "message.user" && record.event.messageId === "m-1",
+      ),
+    ).toHaveLength(1);
+    expect((await fixture.read(SessionSchema, `/api/sessions/${sessionId}`)).status).toBe(
+      "completed",
+    );
+    const refused = await fixture.call(`/api/sessions/${sessionId}/messages`, {
+      body: { message: "   " },
+    });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ error: "Write a message or attach a file." });
+  });
+
+  it("stops a running session, and refuses to stop one that is not running", async () => {
+    const fixture = await demo();
+    const { session } = await fixture.read(TaskStartResultSchema, "/api/tasks/rate-limit/start", {
+      body: {},
+    });
+    expect(
+      (await fixture.call(`/api/sessions/${session.id}/stop`, { method: "POST" })).status,
+    ).toBe(204);
+    expect((await fixture.read(SessionSchema, `/api/sessions/${session.id}`)).status).toBe(
+      "stopped",
+    );
+    expect(fixture.server.control.advance(session.id)).toBe(0);
+    expect(
+      (await fixture.call(`/api/sessions/${session.id}/stop`, { method: "POST" })).status,
+    ).toBe(409);
+    const again = await fixture.read(TaskStartResultSchema, "/api/tasks/rate-limit/start", {
+      body: {},
+    });
+    expect(again.session.id).not.toBe(session.id);
+  });
+});
+
+describe("the timeline", () => {
+  const page = (fixture: Fixture, sessionId: string, query: Record<string, string>) =>
+    fixture.read(
+      TimelinePageSchema,
+      `/api/sessions/${sessionId}/timeline?${new URLSearchParams({ limit: "100", ...query })}`,
+    );
+
+  it("serves the transcript folded from the recorded events, and after a cursor only what changed", async () => {
+    const fixture = await demo();
+    const { session } = await fixture.read(TaskStartResultSchema, "/api/tasks/dark-mode/start", {
+      body: {},
+    });
+    fixture.server.control.advance(session.id, 4);
+    const tail = await page(fixture, session.id, { direction: "tail" });
+    fixture.server.control.advance(session.id, 100);
+    const after = await page(fixture, session.id, {
+      direction: "after",
+      cursor: tail.endCursor,
+      rangeStart: tail.startCursor,
+    });
+    expect(after.resetRequired).toBe(false);
+    expect(after.items.every((item) => item.sequence > tail.sequence)).toBe(true);
+
+    const history = await fixture.read(
+      EventHistorySchema,
+      `/api/sessions/${session.id}/events?after=0`,
+    );
+    const merged = new Map([...tail.items, ...after.items].map((item) => [item.id, item]));
+    const entries = [...merged.values()]
+      .sort((a, b) => a.order - b.order)
+      .map((item) => item.entry);
+    expect(entries).toEqual(transcriptFromEvents(history.events));
+    expect(after.sequence).toBe(history.events.at(-1)!.sequence);
+  });
+
+  it("pages towards older items and asks for a reset on a cursor it did not make", async () => {
+    const fixture = await demo();
+    const sessionId = fixture.server.control
+      .state()
+      .tasks.find((task) => task.id === "tidy-readme")!.sessionId!;
+    const tail = await page(fixture, sessionId, { direction: "tail", limit: "2" });
+    expect(tail.hasOlder).toBe(true);
+    const older = await page(fixture, sessionId, { direction: "before", cursor: tail.startCursor });
+    expect(older.items.at(-1)!.order).toBe(tail.items[0]!.order - 1);
+    expect(older.hasNewer).toBe(true);
+    const reset = await page(fixture, sessionId, { direction: "after", cursor: "not-a-cursor" });
+    expect(reset).toMatchObject({ resetRequired: true, items: [] });
+  });
+
+  it("serves a long entry by reference, and the reference answers the full entry", async () => {
+    const fixture = await demo();
+    const sessionId = fixture.server.control
+      .state()
+      .tasks.find((task) => task.id === "tidy-readme")!.sessionId!;
+    fixture.server.control.streamOutput(sessionId, 100, "a".repeat(100));
+    const tail = await page(fixture, sessionId, { direction: "tail" });
+    const long = tail.items.at(-1)!;
+    expect(long.entry).toBeUndefined();
+    const entry = await fixture.read(TranscriptEntrySchema, long.contentRef!);
+    expect(entry).toMatchObject({ kind: "message", text: "a".repeat(10_000), streaming: false });
+  });
+
+  it("answers 404 for the timeline once the feature is off, and still serves the event history", async () => {
+    const fixture = await demo();
+    const sessionId = fixture.server.control
+      .state()
+      .tasks.find((task) => task.id === "tidy-readme")!.sessionId!;
+    fixture.server.control.setFeatures({ timeline: false });
+    expect((await fixture.call(`/api/sessions/${sessionId}/timeline/head`)).status).toBe(404);
+    const history = await fixture.read(
+      EventHistorySchema,
+      `/api/sessions/${sessionId}/events?after=2&limit=3`,
+    );
+    expect(history.events.map((record) => record.sequence)).toEqual([3, 4, 5]);
+    expect(history).toMatchObject({ cursor: 5, hasMore: true });
+  });
+});
+
+describe("pipelines", () => {
+  async function pipelineRun(fixture: Fixture) {
+    const library = await fixture.read(PipelineLibraryResponseSchema, "/api/pipelines");
+    const template = library.templates[0]!;
+    const selection = {
+      serverId: library.serverId,
+      templateId: template.id,
+      revision: template.revision,
+    };
+    const task = await fixture.read(
+      TaskSchema,
+      "/api/pipelines/v1/tasks",
+      {
+        body: { projectId: "web", title: "Feature", pipelineSelection: selection },
+      },
+      201,
+    );
+    const { session } = await fixture.read(TaskStartResultSchema, `/api/tasks/${task.id}/start`, {
+      body: {},
+    });
+    return { library, task, session };
+  }
+
+  it("snapshots the chosen template on the task and runs its steps to success", async () => {
+    const fixture = await demo();
+    const { task, session } = await pipelineRun(fixture);
+    expect(task.pipeline?.blocks.map((block) => block.instanceId)).toEqual(["build-1", "review-1"]);
+    fixture.server.control.advance(session.id, 100);
+    const status = await fixture.read(
+      PipelineStatusSchema,
+      `/api/sessions/${session.id}/pipeline/status`,
+    );
+    expect(status).toMatchObject({ phase: "succeeded", completedSteps: 3, totalSteps: 3 });
+    expect((await fixture.read(SessionSchema, `/api/sessions/${session.id}`)).status).toBe(
+      "completed",
+    );
+  });
+
+  it("pauses at the next step, refuses a control request on a stale revision, and resumes", async () => {
+    const fixture = await demo();
+    const { session } = await pipelineRun(fixture);
+    const path = `/api/sessions/${session.id}/pipeline`;
+    fixture.server.control.advance(session.id, 2);
+    const before = await fixture.read(PipelineProgressSchema, path);
+    const paused = await fixture.read(PipelineProgressSchema, `${path}/pause`, {
+      body: { expectedRevision: before.controlRevision, requestId: "p-1" },
+    });
+    expect(paused.pauseRequested).toBe(true);
+    const repeated = await fixture.read(PipelineProgressSchema, `${path}/pause`, {
+      body: { expectedRevision: before.controlRevision, requestId: "p-1" },
+    });
+    expect(repeated.controlRevision).toBe(paused.controlRevision);
+    const stale = await fixture.call(`${path}/resume`, {
+      body: { expectedRevision: before.controlRevision, requestId: "r-1" },
+    });
+    expect(stale.status).toBe(409);
+    fixture.server.control.advance(session.id, 10);
+    const held = await fixture.read(PipelineProgressSchema, path);
+    expect(held.phase).toBe("paused");
+    await fixture.read(PipelineProgressSchema, `${path}/resume`, {
+      body: { expectedRevision: held.controlRevision, requestId: "r-2" },
+    });
+    fixture.server.control.advance(session.id, 100);
+    expect((await fixture.read(PipelineProgressSchema, path)).phase).toBe("succeeded");
+  });
+
+  it("saves the library against the revision it was loaded at and refuses a stale save", async () => {
+    const fixture = await demo();
+    const { executionSupported: _flag, ...library } = await fixture.read(
+      PipelineLibraryResponseSchema,
+      "/api/pipelines",
+    );
+    const saved = await fixture.read(PipelineLibrarySchema, "/api/pipelines", {
+      method: "PUT",
+      body: library,
+    });
+    expect(saved.revision).toBe(library.revision + 1);
+    const stale = await fixture.call("/api/pipelines", { method: "PUT", body: library });
+    expect(stale.status).toBe(409);
+  });
+
+  it("turns a pipeline task back into a single-agent task, but not once it has run", async () => {
+    const fixture = await demo();
+    const { library, task } = await pipelineRun(fixture);
+    const other = await fixture.read(
+      TaskSchema,
+      "/api/pipelines/v1/tasks",
+      {
+        body: {
+          projectId: "web",
+          title: "Other",
+          pipelineSelection: {
+            serverId: library.serverId,
+            templateId: "ship-feature",
+            revision: 1,
+          },
+        },
+      },
+      201,
+    );
+    const single = await fixture.read(TaskSchema, `/api/tasks/${other.id}/pipeline`, {
+      body: null,
+    });
+    expect(single.pipeline).toBeUndefined();
+    expect((await fixture.call(`/api/tasks/${task.id}/pipeline`, { body: null })).status).toBe(409);
+  });
+});
+
+describe("stacks", () => {
+  it("previews, confirms and reads back an update plan", async () => {
+    const fixture = await demo();
+    const sessionId = fixture.server.control
+      .state()
+      .tasks.find((task) => task.id === "fix-login-redirect")!.sessionId!;
+    const base = `/api/sessions/${sessionId}/stack`;
+    const plan = await fixture.read(StackPlanSchema, `${base}/v1/preview`, { body: {} });
+    expect(plan.phase).toBe("preview");
+    const done = await fixture.read(StackPlanSchema, `${base}/v1/confirm`, {
+      body: { planId: plan.id, confirm: true, rewrite: false },
+    });
+    expect(done).toMatchObject({ phase: "done", confirmed: true });
+    expect(await fixture.read(StackPlanSchema, `${base}/${plan.id}`)).toEqual(done);
+    expect(
+      (await fixture.call(`${base}/v1/confirm`, { body: { planId: plan.id, confirm: true } }))
+        .status,
+    ).toBe(409);
+  });
+});
+
+describe("changes of a session", () => {
+  it("lists the files a run changed and answers each file's patch", async () => {
+    const fixture = await demo();
+    const sessionId = fixture.server.control
+      .state()
+      .tasks.find((task) => task.id === "tidy-readme")!.sessionId!;
+    const Changes = z.object({
+      revision: z.string(),
+      files: z.array(z.object({ path: z.string() })),
+    });
+    const changes = await fixture.read(
+      Changes,
+      `/api/sessions/${sessionId}/changes?comparison=base`,
+    );
+    expect(changes.files.map((file) => file.path)).toEqual(["src/app.ts"]);
+    const query = new URLSearchParams({
+      comparison: "base",
+      path: "src/app.ts",
+      revision: changes.revision,
+    });
+    const Patch = z.object({ file: z.object({ path: z.string(), patch: z.string() }) });
+    const patch = await fixture.read(Patch, `/api/sessions/${sessionId}/changes?${query}`);
+    expect(patch.file.patch).toContain("+  setup();");
+  });
+});

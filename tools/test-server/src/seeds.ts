@@ -1,0 +1,310 @@
+import {
+  AutomationConfigSchema,
+  GitFlowSchema,
+  ModelReferenceSchema,
+  PipelineBlockSchema,
+  PipelineId,
+  PipelineTemplateSchema,
+  RepositoryIdentitySchema,
+} from "@orvellance/contracts";
+import { z } from "zod";
+import { refuse } from "./http.ts";
+import { advance, startTask } from "./runs.ts";
+import { createTask, fakeCommit } from "./tasks.ts";
+import type { ScriptName, World } from "./world.ts";
+
+const SeedProjectSchema = z.strictObject({
+  id: z.string().min(1).max(200),
+  name: z.string().min(1),
+  /** Defaults to the projects folder and the id. */
+  path: z.string().min(1).optional(),
+  available: z.boolean().default(true),
+  repository: RepositoryIdentitySchema.nullable().default(null),
+  git: z
+    .strictObject({
+      head: z.string().nullable().optional(),
+      branch: z.string().nullable().optional(),
+      trackedChanges: z.number().int().nonnegative().optional(),
+      untrackedChanges: z.number().int().nonnegative().optional(),
+    })
+    .default({}),
+});
+
+const SeedTaskSchema = z.strictObject({
+  id: PipelineId.optional(),
+  projectId: z.string().min(1),
+  title: z.string().trim().min(1).max(120),
+  prompt: z.string().default(""),
+  gitFlow: GitFlowSchema.optional(),
+  model: ModelReferenceSchema.optional(),
+  dependencyTaskIds: z.array(z.string()).max(32).optional(),
+  baseTaskId: z.string().optional(),
+  inheritDependencyCode: z.boolean().optional(),
+  /**
+   * A run to give the task: "completed", "needs_input" and "failed" play a scripted run to
+   * its end while seeding; "running" starts one that goes on live.
+   */
+  run: z.enum(["completed", "needs_input", "failed", "running"]).optional(),
+  pullRequestState: z.enum(["OPEN", "CLOSED", "MERGED"]).optional(),
+});
+
+/** Data to start from: projects, tasks (prerequisites before the tasks that need them) and settings. */
+export const SeedSchema = z.strictObject({
+  projects: z.array(SeedProjectSchema).default([]),
+  tasks: z.array(SeedTaskSchema).default([]),
+  automation: AutomationConfigSchema.partial().optional(),
+  library: z
+    .strictObject({
+      blocks: z.array(PipelineBlockSchema).default([]),
+      templates: z.array(PipelineTemplateSchema).default([]),
+    })
+    .optional(),
+});
+export type Seed = z.input<typeof SeedSchema>;
+
+const RUN_SCRIPTS: Record<"completed" | "needs_input" | "failed", ScriptName> = {
+  completed: "complete",
+  needs_input: "needs_input",
+  failed: "fail",
+};
+
+/** Replaces everything the server holds with the seed's data. */
+export function applySeed(world: World, input: Seed): void {
+  const seed = SeedSchema.parse(input);
+  world.reset();
+  world.batch(() => {
+    for (const project of seed.projects) {
+      world.projects.set(project.id, {
+        project: {
+          id: project.id,
+          name: project.name,
+          path: project.path ?? `${world.settings.projectsRoot.replace(/\/$/, "")}/${project.id}`,
+          // Folders go missing after their tasks were made; availability is applied last.
+          available: true,
+          repository: project.repository,
+        },
+        git: {
+          head:
+            project.git.head === undefined ? fakeCommit(`head:${project.id}`) : project.git.head,
+          branch: project.git.branch === undefined ? "main" : project.git.branch,
+          trackedChanges: project.git.trackedChanges ?? 0,
+          untrackedChanges: project.git.untrackedChanges ?? 0,
+        },
+      });
+    }
+    if (seed.library) world.library = { serverId: world.serverId, revision: 1, ...seed.library };
+    const script = world.script;
+    try {
+      for (const entry of seed.tasks) seedTask(world, entry);
+    } finally {
+      world.script = script;
+    }
+    for (const project of seed.projects)
+      world.projects.get(project.id)!.project.available = project.available;
+    if (seed.automation)
+      world.automation = {
+        ...world.automation,
+        config: AutomationConfigSchema.parse({ ...world.automation.config, ...seed.automation }),
+      };
+  });
+}
+
+function seedTask(world: World, entry: z.output<typeof SeedTaskSchema>): void {
+  const links = entry.dependencyTaskIds !== undefined || entry.baseTaskId !== undefined;
+  const { task } = createTask(
+    world,
+    {
+      projectId: entry.projectId,
+      title: entry.title,
+      prompt: entry.prompt,
+      ...(entry.gitFlow ? { gitFlow: entry.gitFlow } : {}),
+      ...(entry.model ? { model: entry.model } : {}),
+      ...(entry.dependencyTaskIds ? { dependencyTaskIds: entry.dependencyTaskIds } : {}),
+      ...(entry.baseTaskId ? { baseTaskId: entry.baseTaskId } : {}),
+      ...(entry.inheritDependencyCode !== undefined
+        ? { inheritDependencyCode: entry.inheritDependencyCode }
+        : {}),
+    },
+    links ? "dependencies" : "plain",
+    entry.id,
+  );
+  if (!entry.run) return;
+  world.script = entry.run === "running" ? "complete" : RUN_SCRIPTS[entry.run];
+  const { session } = startTask(world, task.id);
+  const record = world.session(session.id);
+  advance(record, entry.run === "running" ? 3 : Number.POSITIVE_INFINITY);
+  if (entry.pullRequestState) {
+    const current = world.task(task.id);
+    world.putTask({
+      ...current,
+      pullRequestState: entry.pullRequestState,
+      pullRequestUrl:
+        current.pullRequestUrl ?? `https://github.com/orvellance/example/pull/${world.tasks.size}`,
+    });
+  }
+}
+
+const worktreePr = { workspace: "worktree", delivery: "pull_request" } as const;
+const worktreeMerge = { workspace: "worktree", delivery: "merge" } as const;
+
+/** A small board of two repositories and a project whose folder went missing. */
+const demo: Seed = {
+  projects: [
+    {
+      id: "web",
+      name: "orvellance-web",
+      repository: { key: "github.com/orvellance/web", display: "orvellance/web" },
+      git: { trackedChanges: 2, untrackedChanges: 1 },
+    },
+    {
+      id: "api",
+      name: "orvellance-api",
+      repository: { key: "github.com/orvellance/api", display: "orvellance/api" },
+    },
+    {
+      id: "docs",
+      name: "orvellance-docs",
+      available: false,
+      repository: { key: "github.com/orvellance/docs", display: "orvellance/docs" },
+    },
+  ],
+  tasks: [
+    {
+      id: "fix-login-redirect",
+      projectId: "web",
+      title: "Fix login redirect",
+      prompt: "After signing in, users land on the start page instead of the page they asked for.",
+      gitFlow: worktreeMerge,
+      run: "completed",
+    },
+    {
+      id: "upgrade-build",
+      projectId: "web",
+      title: "Upgrade build tooling",
+      prompt: "Move the build to the current bundler release and fix what breaks.",
+      gitFlow: worktreePr,
+      run: "completed",
+      pullRequestState: "MERGED",
+    },
+    {
+      id: "onboarding-copy",
+      projectId: "web",
+      title: "Write onboarding copy",
+      prompt: "Draft the texts of the three onboarding steps.",
+      run: "needs_input",
+    },
+    {
+      id: "dark-mode",
+      projectId: "web",
+      title: "Add dark mode toggle",
+      prompt: "Add a toggle in the settings page that switches the theme.",
+      gitFlow: worktreePr,
+    },
+    {
+      id: "refactor-settings",
+      projectId: "web",
+      title: "Refactor settings page",
+      prompt: "Split the settings page into sections.",
+      gitFlow: worktreePr,
+      dependencyTaskIds: ["fix-login-redirect"],
+      inheritDependencyCode: true,
+    },
+    {
+      id: "release-notes",
+      projectId: "web",
+      title: "Ship release notes",
+      prompt: "Write the release notes once the onboarding copy is settled.",
+      dependencyTaskIds: ["onboarding-copy"],
+    },
+    {
+      id: "rate-limit",
+      projectId: "api",
+      title: "Rate-limit the pairing endpoint",
+      prompt: "Refuse more than ten pairing attempts a minute from one address.",
+      gitFlow: worktreeMerge,
+    },
+    {
+      id: "tidy-readme",
+      projectId: "api",
+      title: "Tidy the README",
+      prompt: "Bring the set-up section up to date.",
+      run: "completed",
+    },
+    {
+      id: "health-metrics",
+      projectId: "api",
+      title: "Add health metrics",
+      prompt: "Report request counts and latency on the health endpoint.",
+      run: "failed",
+    },
+    {
+      id: "document-pairing",
+      projectId: "docs",
+      title: "Document pairing",
+      prompt: "Explain pairing by link and PIN.",
+    },
+  ],
+  automation: { enabled: false, cron: "0 9 * * 1-5", parallelism: 2, projectIds: ["web", "api"] },
+  library: {
+    blocks: [
+      {
+        id: "build",
+        revision: 1,
+        title: "Plan and build",
+        description: "Plans the change, then makes it.",
+        archived: false,
+        steps: [
+          {
+            id: "plan",
+            title: "Plan",
+            prompt: "Write a short plan for the task.",
+            toolPolicy: "read_only",
+          },
+          {
+            id: "implement",
+            title: "Implement",
+            prompt: "Carry out the plan.",
+            toolPolicy: "workspace",
+          },
+        ],
+      },
+      {
+        id: "review",
+        revision: 1,
+        title: "Review",
+        description: "Reviews the change.",
+        archived: false,
+        steps: [
+          {
+            id: "review",
+            title: "Review",
+            prompt: "Review the change and fix what you find.",
+            toolPolicy: "workspace",
+          },
+        ],
+      },
+    ],
+    templates: [
+      {
+        id: "ship-feature",
+        revision: 1,
+        title: "Ship a feature",
+        description: "Plan, build and review.",
+        archived: false,
+        blocks: [
+          { instanceId: "build-1", blockId: "build", revision: 1 },
+          { instanceId: "review-1", blockId: "review", revision: 1 },
+        ],
+      },
+    ],
+  },
+};
+
+export const SEEDS: Record<string, Seed> = { empty: { projects: [] }, demo };
+
+export function seedNamed(name: string): Seed {
+  const seed = SEEDS[name];
+  if (!seed)
+    refuse(400, `There is no seed named “${name}”. Use one of: ${Object.keys(SEEDS).join(", ")}.`);
+  return seed;
+}

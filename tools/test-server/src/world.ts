@@ -1,0 +1,345 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import type {
+  Attachment,
+  AutomationConfig,
+  ConnectionsStatus,
+  FileChange,
+  ModelIdentity,
+  PipelineLibrary,
+  PipelineProgress,
+  Project,
+  RecordedEvent,
+  ServerUpdateStatus,
+  Session,
+  SessionEvent,
+  StackPlan,
+  Task,
+  TaskConsumedRun,
+  TaskStatus,
+} from "@orvellance/contracts";
+import type { Clock } from "./clock.ts";
+import { refuse } from "./http.ts";
+import { DEFAULT_MODEL } from "./models.ts";
+import { TimelineBook } from "./timeline.ts";
+
+/** Server features a test can switch off, so that the interface meets an older server. */
+export const FEATURES = ["dependencies", "moves", "pipelines", "timeline", "stacks"] as const;
+export type Feature = (typeof FEATURES)[number];
+export type Features = Record<Feature, boolean>;
+
+export const SCRIPTS = ["complete", "needs_input", "fail"] as const;
+/** How a scripted run ends: delivered, waiting for the user, or failed. */
+export type ScriptName = (typeof SCRIPTS)[number];
+
+export interface GitState {
+  head: string | null;
+  branch: string | null;
+  trackedChanges: number;
+  untrackedChanges: number;
+}
+
+export interface ProjectRecord {
+  project: Project & { repository: Project["repository"] };
+  git: GitState;
+}
+
+export interface AttachmentRecord {
+  attachment: Attachment;
+  bytes: Buffer;
+}
+
+/**
+ * One change of a scripted run, applied by the next advance. A step that answers "hold" did
+ * nothing and stays first in line (a paused pipeline waits at its next step).
+ */
+export type Step = () => undefined | "hold";
+
+export interface PipelineRunState {
+  progress: PipelineProgress;
+  revision: number;
+  requests: Set<string>;
+}
+
+export interface SessionRecord {
+  session: Session;
+  events: RecordedEvent[];
+  timeline: TimelineBook;
+  pending: Step[];
+  clientMessageIds: Set<string>;
+  consumed: TaskConsumedRun[];
+  changes: FileChange[];
+  pipeline?: PipelineRunState;
+  plans: StackPlan[];
+  counter: number;
+}
+
+/** What the event socket hears about: every change a client must learn of. */
+export interface WorldListener {
+  resourceChanged(
+    resource: "tasks" | "projects",
+    revision: number,
+    projectIds: string[] | null,
+  ): void;
+  sessionsChanged(sessions: Session[]): void;
+  recorded(record: RecordedEvent): void;
+}
+
+export interface AutomationState {
+  config: AutomationConfig;
+  order: string[];
+  lastMinute: string | null;
+  error: string | null;
+}
+
+const hex = (bytes: number) => randomBytes(bytes).toString("hex");
+export const newTaskId = () => `task-${hex(6)}`;
+export const newSessionId = () => `sess-${hex(6)}`;
+
+/** Task status that follows from the status of its current session. */
+export function taskStatusFor(session: Session): TaskStatus {
+  switch (session.status) {
+    case "queued":
+    case "starting":
+    case "running":
+      return "running";
+    case "completed":
+      return "done";
+    default:
+      return "needs_user_input";
+  }
+}
+
+export const isActive = (session: Session): boolean =>
+  session.status === "queued" || session.status === "starting" || session.status === "running";
+
+/**
+ * The server's whole in-memory state and the primitive changes on it. Every change that a
+ * client could see goes through here, so that it is stamped with a fresh time, counted in the
+ * resource revisions and announced on the event socket.
+ */
+export class World {
+  readonly streamId = randomUUID();
+  readonly projects = new Map<string, ProjectRecord>();
+  /** In creation order, which is the order every task list answers. */
+  readonly tasks = new Map<string, Task>();
+  readonly sessions = new Map<string, SessionRecord>();
+  readonly attachments = new Map<string, AttachmentRecord>();
+  /** clientTaskId → task id, so that a repeated create answers the task it made. */
+  readonly clientTaskIds = new Map<string, string>();
+  /** Project id → its repository chat session. */
+  readonly chats = new Map<string, string>();
+  readonly revisions = { tasks: 0, projects: 0 };
+  features: Features = {
+    dependencies: true,
+    moves: true,
+    pipelines: true,
+    timeline: true,
+    stacks: true,
+  };
+  settings: { projectsRoot: string; projectsRoots?: string[]; defaultModel: ModelIdentity | null };
+  automation: AutomationState;
+  library: PipelineLibrary;
+  connections: ConnectionsStatus = { githubCli: { installed: true, authenticated: true } };
+  updates: ServerUpdateStatus;
+  modelsRefreshedAt: string;
+  script: ScriptName = "complete";
+  draining = false;
+  private quiet = 0;
+  private listener: WorldListener | null = null;
+
+  constructor(
+    readonly serverId: string,
+    readonly serverVersion: string,
+    readonly clock: Clock,
+    readonly folders: { projects: string; worktrees: string },
+  ) {
+    this.settings = { projectsRoot: folders.projects, defaultModel: DEFAULT_MODEL };
+    this.automation = emptyAutomation();
+    this.library = { serverId, revision: 0, blocks: [], templates: [] };
+    this.updates = {
+      currentVersion: serverVersion,
+      available: false,
+      published: null,
+      canAutoUpdate: false,
+      checkedAt: null,
+      error: null,
+    };
+    this.modelsRefreshedAt = clock.stamp();
+  }
+
+  listen(listener: WorldListener): void {
+    this.listener = listener;
+  }
+
+  stamp(): string {
+    return this.clock.stamp();
+  }
+
+  /** Runs a batch of changes (a seed) with one announcement for all of it at the end. */
+  batch(work: () => void): void {
+    this.quiet += 1;
+    try {
+      work();
+    } finally {
+      this.quiet -= 1;
+    }
+    if (this.quiet > 0) return;
+    this.announce("projects", null);
+    this.announce("tasks", null);
+    this.listener?.sessionsChanged(this.sessionList());
+  }
+
+  reset(): void {
+    this.batch(() => {
+      this.projects.clear();
+      this.tasks.clear();
+      this.sessions.clear();
+      this.attachments.clear();
+      this.clientTaskIds.clear();
+      this.chats.clear();
+      this.automation = emptyAutomation();
+      this.library = { serverId: this.serverId, revision: 0, blocks: [], templates: [] };
+      this.settings = { projectsRoot: this.folders.projects, defaultModel: DEFAULT_MODEL };
+      this.draining = false;
+    });
+  }
+
+  // Projects
+
+  project(projectId: string): ProjectRecord {
+    const record = this.projects.get(projectId);
+    if (!record) refuse(404, "This project does not exist on this server.");
+    return record;
+  }
+
+  putProject(record: ProjectRecord): void {
+    this.projects.set(record.project.id, record);
+    this.announce("projects", [record.project.id]);
+  }
+
+  // Tasks
+
+  task(taskId: string): Task {
+    const task = this.tasks.get(taskId);
+    if (!task) refuse(404, "This task does not exist on this server.");
+    return task;
+  }
+
+  /** Stores a new version of a task with a fresh `updatedAt`, and announces it. */
+  putTask(task: Task): Task {
+    const stored = { ...task, updatedAt: this.stamp() };
+    this.tasks.set(stored.id, stored);
+    this.announce("tasks", [stored.projectId]);
+    return stored;
+  }
+
+  removeTask(taskId: string): void {
+    const task = this.task(taskId);
+    this.tasks.delete(taskId);
+    for (const [clientId, id] of this.clientTaskIds)
+      if (id === taskId) this.clientTaskIds.delete(clientId);
+    this.automation.order = this.automation.order.filter((id) => id !== taskId);
+    let sessionsChanged = false;
+    for (const [sessionId, record] of this.sessions) {
+      if (record.session.taskId !== taskId) continue;
+      this.sessions.delete(sessionId);
+      sessionsChanged = true;
+    }
+    this.announce("tasks", [task.projectId]);
+    if (sessionsChanged) this.sessionsChanged();
+  }
+
+  tasksOf(projectId: string): Task[] {
+    return [...this.tasks.values()].filter((task) => task.projectId === projectId);
+  }
+
+  // Sessions
+
+  session(sessionId: string): SessionRecord {
+    const record = this.sessions.get(sessionId);
+    if (!record) refuse(404, "This session does not exist on this server.");
+    return record;
+  }
+
+  sessionList(): Session[] {
+    return [...this.sessions.values()].map((record) => record.session);
+  }
+
+  addSession(session: Session): SessionRecord {
+    const record: SessionRecord = {
+      session,
+      events: [],
+      timeline: new TimelineBook(session.id, this.streamId),
+      pending: [],
+      clientMessageIds: new Set(),
+      consumed: [],
+      changes: [],
+      plans: [],
+      counter: 0,
+    };
+    this.sessions.set(session.id, record);
+    this.record(record, { type: "session.updated", session });
+    this.sessionsChanged();
+    return record;
+  }
+
+  /**
+   * Replaces a session's record with a fresh `updatedAt`, records "session.updated", and
+   * moves its task along when this is the task's current run.
+   */
+  updateSession(record: SessionRecord, patch: Partial<Session>): Session {
+    record.session = { ...record.session, ...patch, updatedAt: this.stamp() };
+    this.record(record, { type: "session.updated", session: record.session });
+    this.sessionsChanged();
+    const taskId = record.session.taskId;
+    const task = taskId ? this.tasks.get(taskId) : undefined;
+    if (task && task.sessionId === record.session.id) {
+      const status = taskStatusFor(record.session);
+      const delivery = record.session.gitDelivery;
+      const pullRequest =
+        delivery?.status === "pr_opened" && delivery.url
+          ? { pullRequestUrl: delivery.url, pullRequestState: "OPEN" as const }
+          : {};
+      if (status !== task.status || (pullRequest.pullRequestUrl && !task.pullRequestUrl))
+        this.putTask({ ...task, status, ...pullRequest });
+    }
+    return record.session;
+  }
+
+  /** Numbers one session event, keeps it, folds it into the timeline and pushes it. */
+  record(record: SessionRecord, event: SessionEvent): RecordedEvent {
+    const previous = record.events.at(-1)?.sequence ?? 0;
+    const recorded: RecordedEvent = {
+      streamId: this.streamId,
+      previousSessionSequence: previous,
+      sequence: previous + 1,
+      recordedAt: this.stamp(),
+      event,
+    };
+    record.events.push(recorded);
+    record.timeline.apply(recorded);
+    if (this.quiet === 0) this.listener?.recorded(recorded);
+    return recorded;
+  }
+
+  // Announcements
+
+  private sessionsChanged(): void {
+    if (this.quiet === 0) this.listener?.sessionsChanged(this.sessionList());
+  }
+
+  announce(resource: "tasks" | "projects", projectIds: string[] | null): void {
+    if (this.quiet > 0) return;
+    this.revisions[resource] += 1;
+    this.listener?.resourceChanged(resource, this.revisions[resource], projectIds);
+  }
+}
+
+function emptyAutomation(): AutomationState {
+  return {
+    config: { enabled: false, parallelism: 1, cron: "*/15 * * * *", projectIds: [] },
+    order: [],
+    lastMinute: null,
+    error: null,
+  };
+}

@@ -36,7 +36,10 @@ export async function uploadAttachment(
   const body = await readBody(request, MAX_ATTACHMENT_BYTES + FRAMING, TOO_LARGE);
   let form: FormData;
   try {
-    form = await new Response(body, { headers: { "content-type": type } }).formData();
+    // A copy typed as plain bytes: the DOM typings refuse a Node buffer as a body.
+    form = await new Response(new Uint8Array(body), {
+      headers: { "content-type": type },
+    }).formData();
   } catch {
     refuse(400, "The upload is not a readable multipart form.");
   }

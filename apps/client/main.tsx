@@ -2,7 +2,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./design-system/global.css";
 import { AppRouterProvider, createAppRouter } from "./components/routing/app-router.tsx";
-import { createRegistryServerList, SavedServerListProvider } from "./components/routing/server-scope.tsx";
+import {
+  createRegistryServerList,
+  SavedServerListProvider,
+} from "./components/routing/server-scope.tsx";
 import { serverRegistry } from "./src/window-registry.ts";
 
 const container = document.getElementById("root");

@@ -1,7 +1,12 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { projectRoute, sessionRoute } from "../components/routing/route-builders.ts";
-import { manualServerList, renderApp, resolved, savedServer } from "../components/routing/test-kit.tsx";
+import {
+  manualServerList,
+  renderApp,
+  resolved,
+  savedServer,
+} from "../components/routing/test-kit.tsx";
 
 const studio = savedServer({ serverId: "3b241101-e2bb-4255-8caf-4136c566a962", label: "Studio" });
 const buildBox = savedServer({

@@ -1,10 +1,3 @@
-import { PlaceholderScreen } from "../components/routing/placeholder-screen.tsx";
+import { ConnectionRoute } from "../components/server-setup/pairing-routes.tsx";
 
-export default function ConnectionRoute() {
-  return (
-    <PlaceholderScreen
-      title="Server connection"
-      description="Pairing this device with a server will happen here."
-    />
-  );
-}
+export default ConnectionRoute;

@@ -1,10 +1,3 @@
-import { PlaceholderScreen } from "../components/routing/placeholder-screen.tsx";
+import { PairRoute } from "../components/server-setup/pairing-routes.tsx";
 
-export default function PairRoute() {
-  return (
-    <PlaceholderScreen
-      title="Pair with server"
-      description="Pairing from a link will happen here."
-    />
-  );
-}
+export default PairRoute;

@@ -73,6 +73,12 @@ export interface TestServerControl {
   clearFaults(): void;
   /** Closes every event socket with `code` (default 1012); answers how many. */
   dropSockets(code?: number): number;
+  /**
+   * Starts a new event stream: every session's events are numbered afresh from 1 and resource
+   * revisions start over. The sockets close as a restarted server's would (code 1012) unless
+   * `keepSockets`, in which case clients learn of it from the next message. Answers the stream.
+   */
+  restartStream(options?: { keepSockets?: boolean }): string;
   setFeatures(features: Partial<Features>): Features;
   updateProject(projectId: string, patch: ProjectPatch): Project;
   /** Records a burst of streamed assistant output in a session: `deltas` message deltas. */
@@ -109,6 +115,7 @@ const StreamSchema = z.strictObject({
   deltas: z.number().int().min(1).max(100_000),
   text: z.string().min(1).max(1000).optional(),
 });
+const RestartSchema = z.strictObject({ keepSockets: z.boolean().default(false) });
 const TickSchema = z.strictObject({ at: z.iso.datetime().optional() });
 const ScriptSchema = z.strictObject({ script: z.enum(SCRIPTS) });
 const SeedRequestSchema = z.union([z.strictObject({ name: z.string().min(1) }), SeedSchema]);
@@ -182,6 +189,11 @@ export function createControl(
     },
     dropSockets(code = 1012) {
       return hub.drop(CloseCodeSchema.parse(code), "The server dropped the connection.");
+    },
+    restartStream({ keepSockets = false } = {}) {
+      const streamId = world.restartStream();
+      if (!keepSockets) hub.drop(1012, "The server restarted.");
+      return streamId;
     },
     setFeatures(patch) {
       world.features = { ...world.features, ...definedOnly(patch) };
@@ -257,6 +269,10 @@ export function controlRoutes(control: TestServerControl): Router<ControlHandler
     .add("POST", "/__control/sockets/drop", async (body) => {
       const { code } = parseRequest(DropSchema, (await body()) ?? {});
       return { dropped: control.dropSockets(code) };
+    })
+    .add("POST", "/__control/stream/restart", async (body) => {
+      const options = parseRequest(RestartSchema, (await body()) ?? {});
+      return { streamId: control.restartStream(options) };
     })
     .add("PATCH", "/__control/features", async (body) =>
       control.setFeatures(parseRequest(FeaturesPatchSchema, await body())),

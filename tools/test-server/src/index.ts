@@ -42,6 +42,7 @@
  * | POST /__control/faults | {method, path (a final "*" matches a prefix), status?, error?, body?, delayMs?, drop?, closeCode?, times? = 1} | the fault |
  * | DELETE /__control/faults | none | {faults: []} |
  * | POST /__control/sockets/drop | {code? = 1012} | {dropped} |
+ * | POST /__control/stream/restart | {keepSockets? = false} | {streamId}: events renumbered from 1 in a new stream, revisions from 0; sockets close with 1012 unless kept |
  * | PATCH /__control/features | {dependencies?, moves?, pipelines?, timeline?, stacks?: boolean} | the features; an off feature answers 404 |
  * | PATCH /__control/projects/{projectId} | {available?, path?, git?: {head?, branch?, trackedChanges?, untrackedChanges?}} | the project |
  * | POST /__control/sessions/{sessionId}/stream | {deltas, text?} | {recorded}: message.started, deltas, message.completed |

@@ -38,26 +38,87 @@ interface Cursor {
  * both within one event stream.
  */
 export class TimelineBook {
-  private entries: TranscriptEntry[] = [];
+  private readonly entries: TranscriptEntry[] = [];
   private readonly items: Item[] = [];
   private headSequence = 0;
+  /*
+   * Where the fold may look, so that each event is folded onto the short end of the transcript
+   * it can touch rather than onto all of it: a long session would otherwise cost a copy of its
+   * whole transcript per event.
+   */
+  private readonly firstId = new Map<string, number>();
+  private readonly firstMessage = new Map<string, number>();
+  private readonly firstTool = new Map<string, number>();
+  private readonly streaming = new Set<number>();
+  private readonly openCalls = new Map<string, Set<number>>();
+  private lastDelivery = -1;
 
   constructor(
     private readonly sessionId: string,
-    private readonly streamId: string,
+    readonly streamId: string,
   ) {}
 
   apply(record: RecordedEvent): void {
     this.headSequence = record.sequence;
     if (record.event.type === "activity.updated") return;
-    const before = this.entries;
+    const start = this.reach(record);
+    const before = this.entries.slice(start);
     const after = transcriptFromEvents([record], before);
     // The fold keeps untouched entries by identity, so a changed one is a new object.
-    for (let index = after.length - 1; index >= 0; index -= 1) {
-      if (index < before.length && after[index] === before[index]) continue;
-      this.items[index] = { order: index, sequence: record.sequence, entry: after[index]! };
+    for (let offset = 0; offset < after.length; offset += 1) {
+      if (offset < before.length && after[offset] === before[offset]) continue;
+      const index = start + offset;
+      const entry = after[offset]!;
+      this.entries[index] = entry;
+      this.items[index] = { order: index, sequence: record.sequence, entry };
+      this.index(index, entry);
     }
-    this.entries = after;
+  }
+
+  /**
+   * The first entry the fold of `record` can read or change. Everything it looks for (an id,
+   * the first message or call of an id, the last streaming answer, the last open call of a tool,
+   * the last delivery) lies at or after it, and every "last" it asks for is the last of the
+   * whole transcript, so folding onto the entries from here on gives what folding onto all of
+   * them would.
+   */
+  private reach(record: RecordedEvent): number {
+    const { event, sequence } = record;
+    const end = this.entries.length;
+    switch (event.type) {
+      case "message.started":
+        return this.firstId.get(event.messageId ?? `assistant-${sequence}`) ?? end;
+      case "message.delta":
+      case "message.completed":
+        return event.messageId === undefined
+          ? latest(this.streaming, end)
+          : (this.firstMessage.get(event.messageId) ?? end);
+      case "tool.completed":
+        return event.toolCallId === undefined
+          ? latest(this.openCalls.get(event.tool), end)
+          : (this.firstTool.get(event.toolCallId) ?? end);
+      case "session.updated":
+        return event.session.gitDelivery && this.lastDelivery >= 0 ? this.lastDelivery : end;
+      default:
+        return end;
+    }
+  }
+
+  private index(index: number, entry: TranscriptEntry): void {
+    if (!this.firstId.has(entry.id)) this.firstId.set(entry.id, index);
+    if (entry.kind === "message") {
+      if (!this.firstMessage.has(entry.id)) this.firstMessage.set(entry.id, index);
+      if (entry.role === "assistant" && entry.streaming) this.streaming.add(index);
+      else this.streaming.delete(index);
+    } else if (entry.kind === "tool") {
+      if (!this.firstTool.has(entry.id)) this.firstTool.set(entry.id, index);
+      const open = this.openCalls.get(entry.tool) ?? new Set<number>();
+      this.openCalls.set(entry.tool, open);
+      if (entry.output === undefined) open.add(index);
+      else open.delete(index);
+    } else if (entry.kind === "delivery") {
+      this.lastDelivery = Math.max(this.lastDelivery, index);
+    }
   }
 
   get transcript(): readonly TranscriptEntry[] {
@@ -161,16 +222,35 @@ export class TimelineBook {
     };
   }
 
+  /** Opaque to clients: the stream, the position and the sequence, encoded together. */
   private cursor(position: number, sequence: number): string {
-    return `${this.streamId}.${position}.${sequence}`;
+    return Buffer.from(JSON.stringify([this.streamId, position, sequence])).toString("base64url");
   }
 
+  /** The cursor's position and sequence; null for a cursor of another stream or beyond the head. */
   private readCursor(text: string): Cursor | null {
-    const match = /^([0-9a-f-]{36})\.(\d{1,9})\.(\d{1,9})$/.exec(text);
-    if (!match || match[1] !== this.streamId) return null;
-    const position = Number(match[2]);
-    const sequence = Number(match[3]);
+    let fields: unknown;
+    try {
+      fields = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(fields) || fields.length !== 3) return null;
+    const [stream, position, sequence] = fields as unknown[];
+    if (stream !== this.streamId || !isCount(position) || !isCount(sequence)) return null;
     if (position > this.items.length || sequence > this.headSequence) return null;
+    // Base64 decoding forgives stray characters; only the exact text this server made counts.
+    if (this.cursor(position, sequence) !== text) return null;
     return { position, sequence };
   }
 }
+
+/** The highest index of `indices`, or `fallback` when there is none. */
+function latest(indices: ReadonlySet<number> | undefined, fallback: number): number {
+  let highest = -1;
+  for (const index of indices ?? []) highest = Math.max(highest, index);
+  return highest < 0 ? fallback : highest;
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;

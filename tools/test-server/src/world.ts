@@ -118,7 +118,8 @@ export const isActive = (session: Session): boolean =>
  * resource revisions and announced on the event socket.
  */
 export class World {
-  readonly streamId = randomUUID();
+  /** The event stream; a restart starts a new one, and every numbering starts over in it. */
+  streamId: string = randomUUID();
   readonly projects = new Map<string, ProjectRecord>();
   /** In creation order, which is the order every task list answers. */
   readonly tasks = new Map<string, Task>();
@@ -308,18 +309,44 @@ export class World {
 
   /** Numbers one session event, keeps it, folds it into the timeline and pushes it. */
   record(record: SessionRecord, event: SessionEvent): RecordedEvent {
+    const recorded = this.keep(record, event, this.stamp());
+    // Pushed only now: a client that reads on hearing of it finds it in every read.
+    if (this.quiet === 0) this.listener?.recorded(recorded);
+    return recorded;
+  }
+
+  /** Numbers an event as the next of its session in the current stream and folds it in. */
+  private keep(record: SessionRecord, event: SessionEvent, recordedAt: string): RecordedEvent {
     const previous = record.events.at(-1)?.sequence ?? 0;
     const recorded: RecordedEvent = {
       streamId: this.streamId,
       previousSessionSequence: previous,
       sequence: previous + 1,
-      recordedAt: this.stamp(),
+      recordedAt,
       event,
     };
     record.events.push(recorded);
     record.timeline.apply(recorded);
-    if (this.quiet === 0) this.listener?.recorded(recorded);
     return recorded;
+  }
+
+  /**
+   * Starts a new event stream, as a server does when it restarts without its event log: every
+   * session keeps its events but numbers them afresh from 1 in the new stream, every timeline
+   * is rebuilt over them (so cursors of the old stream ask for a reset), and the resource
+   * revisions start over. Nothing is announced: clients learn of it from the next message.
+   */
+  restartStream(): string {
+    this.streamId = randomUUID();
+    this.revisions.tasks = 0;
+    this.revisions.projects = 0;
+    for (const record of this.sessions.values()) {
+      const events = record.events;
+      record.events = [];
+      record.timeline = new TimelineBook(record.session.id, this.streamId);
+      for (const old of events) this.keep(record, old.event, old.recordedAt);
+    }
+    return this.streamId;
   }
 
   // Announcements

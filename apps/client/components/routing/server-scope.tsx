@@ -13,8 +13,8 @@ import type { ServerRegistry } from "../../src/server-registry.ts";
  * What the route gates read about servers, and what they hand to the screens below them.
  *
  * The gates need the saved servers in registry order and whether they are still loading. The
- * connection monitor's snapshot has both (and more), so the monitor can be given as the list
- * when it exists; until then `createRegistryServerList` reads the registry itself.
+ * connection monitor's snapshot has both (and more), so the window gives its monitor as the
+ * list; `createRegistryServerList` reads the registry itself, for a list without sockets.
  */
 
 /** A server id with the generation under which a subtree talks to that server. */

@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useEffect } from "react";
+import { useContext, useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { serverRegistryKey } from "../../../src/saved-servers.ts";
+import { ServerOwnerContext } from "../../../src/server-context.tsx";
 import { deferred, registryFixture } from "../../../src/testing/registry-fixture.ts";
 import { appRoutes } from "../app-router.tsx";
 import { Slot } from "../navigation.tsx";
@@ -88,6 +89,22 @@ describe("the server gate", () => {
       ["Projects", "/"],
     ]);
     expect(screen.queryByText(/^Scoped to/)).toBeNull();
+  });
+
+  it("names its server to the server clients' hooks below it", async () => {
+    const routes = appRoutes({
+      "_layout.tsx": async () => ({ default: Slot }),
+      "servers/[serverId]/_layout.tsx": async () => ({ default: ServerLayout }),
+      "servers/[serverId]/owner.tsx": async () => ({
+        default: () => <h1>{`Owned by ${useContext(ServerOwnerContext)}`}</h1>,
+      }),
+    });
+    renderApp(
+      [`/servers/${serverId}/owner`],
+      manualServerList({ servers: [savedServer({ serverId })] }),
+      routes,
+    );
+    expect((await screen.findByRole("heading")).textContent).toBe(`Owned by ${serverId}`);
   });
 
   it("admits an authorised server while the list is still loading", async () => {

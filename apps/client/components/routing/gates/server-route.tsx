@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo } from "react";
 import { Link } from "../../../design-system/link.tsx";
 import { type SavedServer, serverDisplayName } from "../../../src/saved-servers.ts";
+import { ServerOwnerContext } from "../../../src/server-context.tsx";
 import { ColumnHeading, ColumnLinks, ContentColumn } from "../content-column.tsx";
 import { Slot, useRouteParam } from "../navigation.tsx";
 import { ServerScopeProvider, useSavedServers } from "../server-scope.tsx";
@@ -20,7 +21,11 @@ function AdmittedServer({
   children: ReactNode;
 }) {
   const scope = useMemo(() => Object.freeze({ serverId, generation }), [serverId, generation]);
-  return <ServerScopeProvider scope={scope}>{children}</ServerScopeProvider>;
+  return (
+    <ServerScopeProvider scope={scope}>
+      <ServerOwnerContext value={serverId}>{children}</ServerOwnerContext>
+    </ServerScopeProvider>
+  );
 }
 
 function recoveryText(server: SavedServer | undefined, loading: boolean): string {
@@ -31,8 +36,8 @@ function recoveryText(server: SavedServer | undefined, loading: boolean): string
 
 /**
  * The gate of every "/servers/<serverId>/…" address. Only a saved, authorised server gets
- * through, even while the list is still loading; its subtree is scoped to that server and
- * carries the gate key, so that a re-paired server (a new generation) drops every component,
+ * through, even while the list is still loading; its subtree is scoped to that server (the
+ * server clients' hooks find its client through `ServerOwnerContext`) and carries the gate key, so that a re-paired server (a new generation) drops every component,
  * query and conversation of the old one. Any other case shows why, with the ways out.
  */
 export function ServerRoute({ children }: { children?: ReactNode }) {

@@ -1,0 +1,89 @@
+import type { Project, ProjectGitStatus, Session, Task } from "@orvellance/contracts";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import type { ReactNode } from "react";
+import type {
+  MonitoredServer,
+  ServerConnectionMonitor,
+  ServerConnectionsSnapshot,
+} from "../connection-monitor.ts";
+import { serverScope } from "../query-keys.ts";
+import type { ServerClient } from "../server-clients.ts";
+import { ServerEnvironmentProvider } from "../server-context.tsx";
+import { gitStatus, projectRecord, taskRecord } from "./repository-fixtures.ts";
+
+/** One server of a fake environment: its monitor entry and the answers of its lists. */
+export interface FakeServer {
+  server: MonitoredServer;
+  projects: () => Promise<Project[]>;
+  tasks: () => Promise<Task[]>;
+  sessions: () => Promise<Session[]>;
+  git?: (projectId: string) => Promise<ProjectGitStatus>;
+}
+
+/** A server holding the project "web" of the repository "gh/web" with one running task. */
+export function fakeServer(server: MonitoredServer, fields: Partial<FakeServer> = {}): FakeServer {
+  return {
+    server,
+    projects: async () => [projectRecord("web", { repository: { key: "gh/web", display: "web" } })],
+    tasks: async () => [taskRecord({ projectId: "web", status: "running" })],
+    sessions: async () => [],
+    ...fields,
+  };
+}
+
+/**
+ * A monitor, a registry and server clients over fake list operations, with a fresh query cache;
+ * every operation called is logged as "<label>:<list>". `wrapper` provides them to a subtree.
+ */
+export function serverEnvironment(
+  servers: readonly FakeServer[],
+  monitor: Partial<ServerConnectionsSnapshot> = {},
+) {
+  const calls: string[] = [];
+  const snapshot: ServerConnectionsSnapshot = {
+    servers: servers.map((entry) => entry.server),
+    loading: false,
+    error: "",
+    coverage: "all",
+    ...monitor,
+  };
+  const connectionMonitor: ServerConnectionMonitor = {
+    initialize: async () => {},
+    getSnapshot: () => snapshot,
+    subscribe: () => () => {},
+    dispose: () => {},
+  };
+  const clients = {
+    get(serverId: string): ServerClient {
+      const entry = servers.find((candidate) => candidate.server.serverId === serverId);
+      if (!entry) throw new Error("Pair this device with your server.");
+      const record = <T,>(name: string, run: () => Promise<T>) => {
+        calls.push(`${entry.server.label}:${name}`);
+        return run();
+      };
+      return {
+        scope: serverScope(serverId, entry.server.generation),
+        isCurrent: () => true,
+        api: {
+          listProjects: () => record("projects", entry.projects),
+          listTasks: () => record("tasks", entry.tasks),
+          listSessions: () => record("sessions", entry.sessions),
+          getProjectGitStatus: (projectId: string) =>
+            record(`git:${projectId}`, () => (entry.git ?? (async () => gitStatus()))(projectId)),
+        },
+      } as unknown as ServerClient;
+    },
+  };
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, staleTime: 15_000 } },
+  });
+  const registry = { subscribe: () => () => {}, getSnapshot: () => [] };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={queryClient}>
+      <ServerEnvironmentProvider environment={{ registry, clients, monitor: connectionMonitor }}>
+        {children}
+      </ServerEnvironmentProvider>
+    </QueryClientProvider>
+  );
+  return { calls, queryClient, wrapper };
+}

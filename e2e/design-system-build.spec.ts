@@ -58,7 +58,7 @@ test.describe("the built page", () => {
       }
     });
     await page.goto(app.url);
-    await expect(page.getByRole("heading", { name: "Orvellance" })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Projects" })).toBeVisible();
     const loaded = await page.evaluate(async () => {
       await document.fonts.ready;
       return [...document.fonts]

@@ -58,7 +58,7 @@ async function pairedRecord(server: TestServer): Promise<{ record: SavedRecord; 
   };
 }
 
-const startHeading = (page: Page) => page.getByRole("heading", { level: 1, name: "Orvellance" });
+const startHeading = (page: Page) => page.getByRole("heading", { level: 1, name: "Projects" });
 
 test("a deep link to a project board of a paired server loads after a full reload, and Back returns to the start", async ({
   page,
@@ -71,10 +71,12 @@ test("a deep link to a project board of a paired server loads after a full reloa
   await seedPairing(page, app.url, record, token);
 
   const board = `${app.url}/servers/${record.serverId}/project/${encodeURIComponent(project.id)}`;
+  // The board is titled with the project's name once the project is known.
+  const boardHeading = page.getByRole("heading", { level: 1, name: project.name });
   await page.goto(board);
-  await expect(page.getByRole("heading", { level: 1, name: "Project board" })).toBeVisible();
+  await expect(boardHeading).toBeVisible();
   await page.reload();
-  await expect(page.getByRole("heading", { level: 1, name: "Project board" })).toBeVisible();
+  await expect(boardHeading).toBeVisible();
   expect(page.url()).toBe(board);
   await expectAccessible(page);
 

@@ -2,21 +2,31 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./design-system/global.css";
 import { AppRouterProvider, createAppRouter } from "./components/routing/app-router.tsx";
-import {
-  createRegistryServerList,
-  SavedServerListProvider,
-} from "./components/routing/server-scope.tsx";
-import { serverRegistry } from "./src/window-registry.ts";
+import { SavedServerListProvider } from "./components/routing/server-scope.tsx";
+import { launchBootToken } from "./src/desktop-host.ts";
+import { startErrorReporting } from "./src/error-reporting.ts";
+import { serverConnectionMonitor } from "./src/window-connection-monitor.ts";
+
+// Before anything renders: crash reporting (only with a configured DSN), and the boot token of
+// the address the page was loaded at, which the first navigation would otherwise replace.
+const errorReportingDsn = import.meta.env.VITE_ORVELLANCE_ERROR_DSN;
+if (errorReportingDsn) {
+  void import("./src/sentry-client.ts").then(({ sentryClient }) =>
+    startErrorReporting({ dsn: errorReportingDsn, client: sentryClient }),
+  );
+}
+launchBootToken();
 
 const container = document.getElementById("root");
 if (!container) throw new Error("The page has no #root element to render into.");
 
 const app = createAppRouter();
-const savedServers = createRegistryServerList(serverRegistry);
 
+// The route gates read the saved servers from the connection monitor; the query cache and its
+// revalidation are the root layout's.
 createRoot(container).render(
   <StrictMode>
-    <SavedServerListProvider list={savedServers}>
+    <SavedServerListProvider list={serverConnectionMonitor}>
       <AppRouterProvider app={app} />
     </SavedServerListProvider>
   </StrictMode>,

@@ -1,6 +1,3 @@
-import { Slot } from "../components/routing/navigation.tsx";
+import { RootLayout } from "../components/shell/root-layout.tsx";
 
-/** The root of every screen: for now the root stack alone, which draws the matched screen. */
-export default function RootLayout() {
-  return <Slot />;
-}
+export default RootLayout;

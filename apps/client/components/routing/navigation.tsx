@@ -8,6 +8,7 @@ import {
   useRef,
 } from "react";
 import { Navigate, Outlet, useLocation, useMatches, useNavigate } from "react-router";
+import { useScreenFocused } from "../../src/screen-focus.tsx";
 import type { NavigationTrail } from "./navigation-trail.ts";
 import type { RouteHandle } from "./route-files.ts";
 import { decodeRouteParams, type RouteParams, trimmedPathname } from "./route-params.ts";
@@ -116,25 +117,15 @@ export function usePathname(): string {
   return trimmedPathname(useLocation().pathname);
 }
 
-const ScreenFocusContext = createContext(true);
-
 /**
- * Marks a subtree as the focused screen or not. Every mounted screen of the desktop and web
- * build is focused (an address draws one screen); a stack that keeps covered screens mounted
- * marks them unfocused.
+ * Screen focus is the core's: the server queries read the same flag, so a screen marked
+ * unfocused here also stops polling. Covered screens of a stack are marked with the provider.
  */
-export function ScreenFocusProvider({
-  focused,
-  children,
-}: {
-  focused: boolean;
-  children: ReactNode;
-}) {
-  return <ScreenFocusContext value={focused}>{children}</ScreenFocusContext>;
-}
+export { ScreenFocusProvider } from "../../src/screen-focus.tsx";
 
+/** Whether this screen is the one shown; false inside any unfocused subtree. */
 export function useIsFocused(): boolean {
-  return useContext(ScreenFocusContext);
+  return useScreenFocused();
 }
 
 /**

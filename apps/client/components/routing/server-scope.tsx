@@ -6,6 +6,7 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
+import type { ServerScope } from "../../src/query-keys.ts";
 import type { SavedServer } from "../../src/saved-servers.ts";
 import type { ServerRegistry } from "../../src/server-registry.ts";
 
@@ -17,11 +18,7 @@ import type { ServerRegistry } from "../../src/server-registry.ts";
  * list; `createRegistryServerList` reads the registry itself, for a list without sockets.
  */
 
-/** A server id with the generation under which a subtree talks to that server. */
-export interface ServerScope {
-  readonly serverId: string;
-  readonly generation: number;
-}
+export type { ServerScope } from "../../src/query-keys.ts";
 
 export interface SavedServerListSnapshot {
   readonly servers: readonly SavedServer[];

@@ -32,7 +32,9 @@ describe("older addresses without a server", () => {
     async (old, target) => {
       const { app, router } = renderApp(["/"], manualServerList({ servers: [studio] }));
       await act(() => router.navigate(old));
-      await waitFor(() => expect(router.state.location.pathname).toBe(target));
+      // The address changes once the target screen's module has loaded; a cold first load of
+      // the real board can take longer than the default second.
+      await waitFor(() => expect(router.state.location.pathname).toBe(target), { timeout: 5000 });
       expect(router.state.location.search).toBe("");
       expect(router.state.historyAction).toBe("REPLACE");
       expect(app.trail.stepsBackTo("/")).toBe(1);

@@ -1,10 +1,3 @@
-import { PlaceholderScreen } from "../../../../../../components/routing/placeholder-screen.tsx";
+import { ProjectBoard } from "../../../../../../components/board/project-board.tsx";
 
-export default function ProjectBoard() {
-  return (
-    <PlaceholderScreen
-      title="Project board"
-      description="The project's task board will appear here."
-    />
-  );
-}
+export default ProjectBoard;

@@ -1,0 +1,156 @@
+import type { Task } from "@orvellance/contracts";
+import * as stylex from "@stylexjs/stylex";
+import { memo, useMemo } from "react";
+import { boardStyles } from "../../design-system/board-styles.ts";
+import { Icon } from "../../design-system/icon.tsx";
+import { motion } from "../../design-system/motion.ts";
+import { nativeColors, tokens } from "../../design-system/tokens.stylex.ts";
+import { TaskCard } from "../task-card/task-card.tsx";
+import { type BoardColumn, type BoardEntry, boardColumns, boardEntries } from "./board-columns.ts";
+import { BoardColumnSurface, BoardLayout } from "./board-layout.tsx";
+import type { ProjectBoardState } from "./use-project-board.ts";
+
+const styles = stylex.create({
+  loading: {
+    display: "flex",
+    alignItems: "center",
+    gap: tokens.space8,
+    margin: 0,
+    paddingBlock: tokens.space24,
+    color: tokens.mutedText,
+    fontSize: tokens.font14,
+  },
+  spinner: {
+    display: "inline-flex",
+  },
+  alert: {
+    margin: 0,
+    color: tokens.dangerText,
+    fontSize: tokens.font14,
+    lineHeight: tokens.line20,
+  },
+});
+
+/** What every card does with its task; one object for the whole board, so cards can be memoised. */
+interface BoardCardHandlers {
+  edit(task: Task): void;
+  openDependency(task: Task): void;
+  remove(task: Task): void;
+  run(task: Task): void;
+}
+
+interface BoardCardProps {
+  entry: BoardEntry;
+  busy: boolean;
+  available: boolean;
+  handlers: BoardCardHandlers;
+}
+
+const BoardCard = memo(function BoardCard({ entry, busy, available, handlers }: BoardCardProps) {
+  const { task } = entry;
+  return (
+    <TaskCard
+      task={task}
+      tasks={entry.linkedTasks}
+      onOpenDependency={handlers.openDependency}
+      {...(entry.session ? { session: entry.session } : {})}
+      previousRuns={entry.previousRuns}
+      busy={busy}
+      available={available}
+      onEdit={() => handlers.edit(task)}
+      onDelete={() => handlers.remove(task)}
+      onRun={() => void handlers.run(task)}
+    />
+  );
+}, sameCard);
+
+function sameCard(a: BoardCardProps, b: BoardCardProps): boolean {
+  return (
+    a.entry.task === b.entry.task &&
+    a.entry.session === b.entry.session &&
+    sameList(a.entry.previousRuns, b.entry.previousRuns) &&
+    sameList(a.entry.linkedTasks, b.entry.linkedTasks) &&
+    a.busy === b.busy &&
+    a.available === b.available &&
+    a.handlers === b.handlers
+  );
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, index) => item === b[index]));
+}
+
+const markStyle = {
+  dot: null,
+  running: boardStyles.runningDot,
+  done: boardStyles.doneDot,
+} as const;
+
+function ColumnMark({ column }: { column: BoardColumn }) {
+  if (column.mark === "attention")
+    return <Icon name="user" size={15} color={nativeColors.attention} />;
+  return (
+    <span aria-hidden="true" {...stylex.props(boardStyles.statusDot, markStyle[column.mark])} />
+  );
+}
+
+/** The body of the board: the loading line, the load error, or the five columns. */
+export function ProjectBoardColumns({ board }: { board: ProjectBoardState }) {
+  const { tasks, sessions, setEditing, setDeleting, runTask } = board;
+  const handlers = useMemo<BoardCardHandlers>(
+    () => ({ edit: setEditing, openDependency: setEditing, remove: setDeleting, run: runTask }),
+    [setEditing, setDeleting, runTask],
+  );
+  const columns = useMemo(() => boardEntries(tasks, sessions), [tasks, sessions]);
+  if (board.loadState === "loading") {
+    return (
+      <p role="status" {...stylex.props(styles.loading)}>
+        <span aria-hidden="true" {...stylex.props(styles.spinner, motion.spin)}>
+          <Icon name="refresh" size={18} color={nativeColors.accent} />
+        </span>
+        Loading project…
+      </p>
+    );
+  }
+  if (board.loadState === "error") {
+    return (
+      <p role="alert" {...stylex.props(styles.alert)}>
+        {board.loadError}
+      </p>
+    );
+  }
+  const available = board.project?.available ?? true;
+  return (
+    <BoardLayout>
+      {boardColumns.map((column) => {
+        const entries = columns.get(column.id) ?? [];
+        const headingId = `board-column-${column.id}`;
+        return (
+          <BoardColumnSurface key={column.id}>
+            <h2 id={headingId} {...stylex.props(boardStyles.columnHeading)}>
+              <ColumnMark column={column} />
+              <span {...stylex.props(boardStyles.columnTitle)}>{column.label}</span>
+              <span {...stylex.props(boardStyles.columnCount)}>{entries.length}</span>
+            </h2>
+            {entries.length === 0 ? (
+              <p {...stylex.props(boardStyles.emptyColumn)}>No tasks</p>
+            ) : (
+              <ul aria-labelledby={headingId} {...stylex.props(boardStyles.cards)}>
+                {entries.map((entry) => (
+                  <li key={entry.task.id}>
+                    <BoardCard
+                      entry={entry}
+                      busy={board.busyTaskIds.has(entry.task.id)}
+                      available={available}
+                      handlers={handlers}
+                    />
+                  </li>
+                ))}
+              </ul>
+            )}
+          </BoardColumnSurface>
+        );
+      })}
+    </BoardLayout>
+  );
+}

@@ -1,0 +1,76 @@
+import type { Session, Task } from "@orvellance/contracts";
+
+/**
+ * Whether any task on any server needs the user, for the Projects destination: waiting for
+ * input comes first, then failed, then running.
+ */
+
+export type ProjectActivityState = "waiting" | "failed" | "running" | "idle";
+
+export interface ProjectActivity {
+  readonly state: ProjectActivityState;
+  /** Such as "1 card waiting for input, 2 cards running", or "No cards need attention". */
+  readonly label: string;
+}
+
+/** What activity reads of one project on one server: its tasks and sessions, once loaded. */
+export interface ActivityLocation {
+  readonly tasks?: readonly Pick<Task, "status" | "sessionId" | "deletedAt">[] | undefined;
+  readonly sessions?:
+    | readonly (Pick<Session, "id" | "status"> & {
+        readonly gitDelivery?: { readonly status: string } | undefined;
+        readonly preparation?: { readonly status: string } | undefined;
+      })[]
+    | undefined;
+}
+
+type ActivityTask = NonNullable<ActivityLocation["tasks"]>[number];
+type ActivitySession = NonNullable<ActivityLocation["sessions"]>[number];
+
+export function taskActivityState(
+  task: ActivityTask,
+  session: ActivitySession | undefined,
+): ProjectActivityState {
+  if (task.deletedAt) return "idle";
+  if (task.status === "running") return "running";
+  if (task.status !== "needs_user_input") return "idle";
+  const failed =
+    session?.status === "failed" ||
+    session?.gitDelivery?.status === "failed" ||
+    session?.preparation?.status === "failed";
+  return failed ? "failed" : "waiting";
+}
+
+const phrases = [
+  ["waiting", "waiting for input"],
+  ["failed", "failed"],
+  ["running", "running"],
+] as const;
+
+export function projectActivity(locations: readonly ActivityLocation[]): ProjectActivity {
+  const counts = { waiting: 0, failed: 0, running: 0, idle: 0 };
+  for (const location of locations) {
+    const sessions = location.sessions ?? [];
+    for (const task of location.tasks ?? []) {
+      const session = task.sessionId
+        ? sessions.find((candidate) => candidate.id === task.sessionId)
+        : undefined;
+      counts[taskActivityState(task, session)] += 1;
+    }
+  }
+  const parts = phrases
+    .filter(([state]) => counts[state] > 0)
+    .map(([state, phrase]) => {
+      const count = counts[state];
+      return `${count} ${count === 1 ? "card" : "cards"} ${phrase}`;
+    });
+  const state: ProjectActivityState =
+    counts.waiting > 0
+      ? "waiting"
+      : counts.failed > 0
+        ? "failed"
+        : counts.running > 0
+          ? "running"
+          : "idle";
+  return { state, label: parts.length > 0 ? parts.join(", ") : "No cards need attention" };
+}

@@ -1,0 +1,105 @@
+import { cleanup, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  installDialogMethods,
+  renderUnderServer,
+  SERVER_ID,
+  session,
+  task,
+} from "../board/board-test-kit.tsx";
+import { TaskCard } from "./task-card.tsx";
+
+installDialogMethods();
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const handlers = () => ({ onEdit: vi.fn(), onDelete: vi.fn(), onRun: vi.fn() });
+const api = { getTaskDependencyStatus: vi.fn(async () => null) };
+
+describe("TaskCard", () => {
+  it.each([
+    ["https://github.com/acme/web/pull/7", 1],
+    ["javascript:alert(document.cookie)", 0],
+  ])("opens the pull request %s only when it is a web address", async (url, opened) => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const done = task({
+      status: "done",
+      sessionId: "s",
+      pullRequestUrl: url,
+      pullRequestState: "OPEN",
+    });
+    renderUnderServer(
+      <TaskCard task={done} previousRuns={[]} busy={false} available {...handlers()} />,
+      api,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Open PR" }));
+    expect(open).toHaveBeenCalledTimes(opened);
+    if (opened) expect(open).toHaveBeenCalledWith(url, "_blank", "noopener,noreferrer");
+  });
+
+  it("covers a backlog card with an edit button and a run card with one that opens its run", async () => {
+    const calls = handlers();
+    const { unmount } = renderUnderServer(
+      <TaskCard
+        task={task({ title: "Plan" })}
+        previousRuns={[]}
+        busy={false}
+        available
+        {...calls}
+      />,
+      api,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Edit task: Plan" }));
+    expect(calls.onEdit).toHaveBeenCalledTimes(1);
+    unmount();
+    const run = task({ title: "Go", status: "running", sessionId: "s 1" });
+    renderUnderServer(
+      <TaskCard
+        task={run}
+        session={session({ id: "s 1", usage: { tokens: 1, turns: 3, tools: 5 } })}
+        previousRuns={[]}
+        busy={false}
+        available
+        {...handlers()}
+      />,
+      api,
+    );
+    expect(screen.getByText("3 turns")).toBeTruthy();
+    expect(screen.getByText("5 tools")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Open run: Go" }));
+    expect(screen.getByTestId("address").textContent).toBe(`/servers/${SERVER_ID}/session/s%201`);
+  });
+
+  it("closes the actions dialog before editing, and holds every option back while busy", async () => {
+    const calls = handlers();
+    const { unmount } = renderUnderServer(
+      <TaskCard
+        task={task({ title: "Plan" })}
+        previousRuns={[]}
+        busy={false}
+        available
+        {...calls}
+      />,
+      api,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "More actions: Plan" }));
+    const dialog = screen.getByRole("dialog", { name: "Task actions" });
+    expect(within(dialog).getByText("Plan")).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole("button", { name: "Edit task" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(calls.onEdit).toHaveBeenCalledTimes(1);
+    unmount();
+    renderUnderServer(
+      <TaskCard task={task({ title: "Plan" })} previousRuns={[]} busy available {...handlers()} />,
+      api,
+    );
+    expect(screen.getByRole("button", { name: "More actions: Plan" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+  });
+});

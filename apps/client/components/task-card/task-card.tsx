@@ -1,0 +1,168 @@
+import type { Session, Task } from "@orvellance/contracts";
+import * as stylex from "@stylexjs/stylex";
+import { ActionButton } from "../../design-system/action-button.tsx";
+import { Button } from "../../design-system/button.tsx";
+import { tokens } from "../../design-system/tokens.stylex.ts";
+import { useServerClient, useServerLocation } from "../../src/server-context.tsx";
+import { useOptionalRepositoryKey } from "../routing/gates/repository-route.tsx";
+import { useNavigation } from "../routing/navigation.tsx";
+import { sessionRoute } from "../routing/route-builders.ts";
+import { TaskLineage } from "../task-readiness/task-lineage.tsx";
+import { openExternalUrl } from "./open-external-url.ts";
+import { TaskCardActions } from "./task-card-actions.tsx";
+import { TaskCardControls } from "./task-card-controls.tsx";
+import {
+  cardOpenAction,
+  previousRunLabel,
+  runStatistics,
+  taskCardActions,
+} from "./task-card-rules.ts";
+import { TaskCardSurface } from "./task-card-surface.tsx";
+import { TaskPipelineProgress } from "./task-pipeline-progress.tsx";
+
+export interface TaskCardProps {
+  task: Task;
+  /** The board's tasks, for the lineage view. */
+  tasks?: readonly Task[];
+  onOpenDependency?: (task: Task) => void;
+  /** The session of the task's `sessionId`, when known. */
+  session?: Session;
+  /** The task's other sessions. */
+  previousRuns: readonly Session[];
+  /** The board is starting this task. */
+  busy: boolean;
+  /** False while the task's project folder is missing. */
+  available: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+  onRun: () => void;
+}
+
+const styles = stylex.create({
+  previousRun: {
+    alignSelf: "flex-start",
+    minHeight: tokens.space32,
+    paddingInline: tokens.space6,
+    borderRadius: tokens.radius9,
+    fontFamily: tokens.fontMono,
+    fontSize: tokens.font12,
+    fontWeight: tokens.weight400,
+    color: tokens.mutedText,
+    textAlign: "start",
+  },
+  attachments: {
+    display: "flex",
+    flexWrap: "wrap",
+    gap: tokens.space6,
+    margin: 0,
+    padding: 0,
+    listStyle: "none",
+    fontSize: tokens.font12,
+    color: tokens.secondaryText,
+  },
+});
+
+/** One task on a board, with the actions its state allows. */
+export function TaskCard({
+  task,
+  tasks,
+  onOpenDependency,
+  session,
+  previousRuns,
+  busy,
+  available,
+  onEdit,
+  onDelete,
+  onRun,
+}: TaskCardProps) {
+  const { scope } = useServerClient();
+  const location = useServerLocation();
+  const repositoryKey = useOptionalRepositoryKey();
+  const navigation = useNavigation();
+  const openRun = (sessionId: string) =>
+    navigation.push(sessionRoute(scope.serverId, sessionId, repositoryKey));
+
+  const open = cardOpenAction(task);
+  const { sessionId } = task;
+  const onOpen =
+    open === "edit"
+      ? onEdit
+      : open === "open" && sessionId !== null
+        ? () => openRun(sessionId)
+        : undefined;
+  const stats = runStatistics(session);
+
+  const press = (kind: string) => {
+    if (kind === "start" || kind === "runAgain") onRun();
+    else if (kind === "open" && sessionId !== null) openRun(sessionId);
+    else if (kind === "pullRequest" && task.pullRequestUrl) openExternalUrl(task.pullRequestUrl);
+  };
+
+  return (
+    <TaskCardSurface
+      title={task.title}
+      description={task.prompt}
+      status={task.status}
+      {...(onOpen ? { onOpen } : {})}
+      metadata={
+        <>
+          {location && <span>{location.name}</span>}
+          {task.pipeline && (
+            <span>{`${task.pipeline.template.title} · Revision ${task.pipeline.template.revision}`}</span>
+          )}
+          {task.pipeline && sessionId !== null && (
+            <TaskPipelineProgress sessionId={sessionId} projectId={task.projectId} />
+          )}
+        </>
+      }
+      stats={
+        stats && (
+          <>
+            <span>{stats[0]}</span>
+            <span>{stats[1]}</span>
+          </>
+        )
+      }
+    >
+      {tasks && onOpenDependency && (
+        <TaskLineage task={task} tasks={tasks} onOpen={onOpenDependency} />
+      )}
+      {task.attachments && task.attachments.length > 0 && (
+        <ul aria-label="Attachments" {...stylex.props(styles.attachments)}>
+          {task.attachments.map((attachment) => (
+            <li key={attachment.id}>{attachment.name}</li>
+          ))}
+        </ul>
+      )}
+      {previousRuns.map((run) => (
+        <Button key={run.id} style={styles.previousRun} onClick={() => openRun(run.id)}>
+          {previousRunLabel(run)}
+        </Button>
+      ))}
+      <TaskCardActions
+        controls={
+          <TaskCardControls
+            title={task.title}
+            busy={busy}
+            deleteDisabled={task.status === "running"}
+            onDelete={onDelete}
+            onEdit={onEdit}
+          />
+        }
+      >
+        {taskCardActions(task, busy, available).map((action) => (
+          <ActionButton
+            key={action.kind}
+            label={action.label}
+            variant={action.variant}
+            size="compact"
+            busy={action.busy}
+            disabled={action.disabled}
+            {...(action.icon ? { icon: action.icon } : {})}
+            onPress={() => press(action.kind)}
+          />
+        ))}
+      </TaskCardActions>
+    </TaskCardSurface>
+  );
+}

@@ -1,0 +1,374 @@
+import {
+  type Attachment,
+  type GitFlow,
+  MAX_ATTACHMENTS,
+  type ModelCatalog,
+  type ModelReference,
+  type Task,
+} from "@orvellance/contracts";
+import * as stylex from "@stylexjs/stylex";
+import { useRef, useState } from "react";
+import { ActionButton } from "../../design-system/action-button.tsx";
+import { TextInput } from "../../design-system/text-input.tsx";
+import { ModelPicker, ModelSelectorTrigger } from "../../model-picker/index.tsx";
+import { sameModel, useModelCatalog } from "../../model-picker/model-catalog.ts";
+import type { PickedFile } from "../../src/attachments/attachment-files.ts";
+import { useFileDrop } from "../../src/attachments/file-drop.ts";
+import { tooManyFilesMessage } from "../../src/attachments/upload-queue.ts";
+import {
+  type AttachmentDraftState,
+  useAttachments,
+} from "../../src/attachments/use-attachments.ts";
+import { newClientMessageId } from "../../src/client-message-id.ts";
+import { type RepositoryLocations, useRepositoryLocations } from "../../src/repository-data.ts";
+import { locationKey } from "../../src/repository-locations.ts";
+import type { ServerClient } from "../../src/server-clients.ts";
+import { useServerClient } from "../../src/server-context.tsx";
+import {
+  initialTaskDraft,
+  type TaskDraft,
+  taskDraftCache,
+  taskDraftKey,
+  taskUpdate,
+} from "../../src/task-drafts.ts";
+import { dependencyDraftBlocked, taskHasRun, validTaskDraft } from "../../src/task-form-rules.ts";
+import { AttachmentDraft } from "../attachments/attachment-draft.tsx";
+import { AttachmentList } from "../attachments/attachment-list.tsx";
+import { AttachmentPicker } from "../attachments/attachment-picker.tsx";
+import { type PipelineDraft, usePipelineDraft } from "../pipelines/pipeline-draft.ts";
+import { TaskPipelinePicker } from "../pipelines/task-pipeline-picker.tsx";
+import { type FormDependencyDraft, useUnchangedDependencies } from "./dependency-links.ts";
+import { GitFlowPicker } from "./git-flow-picker.tsx";
+import { type GithubCliReadiness, useGithubCliReadiness } from "./github-readiness.ts";
+import { TaskComposerSurface } from "./task-composer-surface.tsx";
+import { taskFormStyles } from "./task-form-styles.ts";
+import { TaskPromptInput } from "./task-prompt-input.tsx";
+import { TaskServerPicker } from "./task-server-picker.tsx";
+import { TaskSubmitButton } from "./task-submit-button.tsx";
+
+/** The editor's draft of one task version, read from the page's cache once, when it opens. */
+export function useTaskDraft(task: Task, serverId: string) {
+  const key = taskDraftKey(serverId, task);
+  const [draft, setDraft] = useState<TaskDraft>(() =>
+    initialTaskDraft(task, taskDraftCache.get(key)),
+  );
+  const set =
+    <K extends keyof TaskDraft>(field: K) =>
+    (value: TaskDraft[K]) =>
+      setDraft((current) => ({ ...current, [field]: value }));
+  return {
+    ...draft,
+    setTitle: set("title"),
+    setPrompt: set("prompt"),
+    setModel: set("model"),
+    setRetained: set("retained"),
+    setGitFlowEnabled: set("gitFlowEnabled"),
+    setGitFlow: set("gitFlow"),
+    /** Stores the fields for this task version, with `extra` records added to the retained. */
+    preserve(extra: readonly Attachment[] = []) {
+      taskDraftCache.set(key, { ...draft, retained: [...draft.retained, ...extra] });
+    },
+    clear() {
+      taskDraftCache.delete(key);
+    },
+  };
+}
+
+export interface TaskEditorServices {
+  readonly source: Pick<ServerClient, "scope" | "api">;
+  readonly repositories: Pick<RepositoryLocations, "groups" | "locations" | "servers">;
+  readonly catalog: ModelCatalog | null | undefined;
+  readonly attachments: AttachmentDraftState;
+  readonly github: GithubCliReadiness;
+  readonly dependencyDraft: FormDependencyDraft;
+  readonly pipelineDraft: PipelineDraft;
+}
+
+/** Everything the editor dialog shows and does, over the services its caller built. */
+export function useTaskEditor(
+  task: Task,
+  onSaved: (task: Task) => void,
+  services: TaskEditorServices,
+) {
+  const { source, repositories, catalog, attachments, github, dependencyDraft, pipelineDraft } =
+    services;
+  const draft = useTaskDraft(task, source.scope.serverId);
+  const ownKey = locationKey(source.scope.serverId, task.projectId);
+  const [selectedKey, setSelectedKey] = useState(ownKey);
+  const [modelPickerOpen, setModelPickerOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState("");
+  const [pickerError, setPickerError] = useState("");
+  const submitting = useRef(false);
+  // Kept for every move attempt of this editor, so a retried move is recognised as one.
+  const [moveId] = useState(() => `move-${newClientMessageId()}`);
+
+  const group = repositories.groups.find((entry) =>
+    entry.locations.some((location) => location.key === ownKey),
+  );
+  const own = group?.locations.find((location) => location.key === ownKey);
+  const hasRun = taskHasRun(task, own?.sessions ?? []);
+  const selectedModel =
+    catalog?.models.find((entry) => sameModel(draft.model, entry)) ??
+    catalog?.defaultModel ??
+    undefined;
+  const flow = draft.gitFlowEnabled ? draft.gitFlow : undefined;
+  const uploaded = attachments.items.flatMap((item) =>
+    item.status === "ready" && item.attachment ? [item.attachment] : [],
+  );
+  const disabled =
+    selectedKey.startsWith("server:") ||
+    pipelineDraft.blocked ||
+    saving ||
+    !attachments.ready ||
+    dependencyDraftBlocked(dependencyDraft, flow) ||
+    !validTaskDraft(draft.title, draft.prompt, flow, github.ready);
+
+  const pickFiles = (files: PickedFile[]) => {
+    if (draft.retained.length + attachments.items.length + files.length > MAX_ATTACHMENTS) {
+      setPickerError(tooManyFilesMessage);
+      return;
+    }
+    setPickerError("");
+    attachments.add(files);
+  };
+
+  const save = async () => {
+    if (disabled || submitting.current) return;
+    submitting.current = true;
+    setSaving(true);
+    setError("");
+    try {
+      const update = taskUpdate({
+        dependencyFields: dependencyDraft.fields,
+        title: draft.title,
+        prompt: draft.prompt,
+        model: draft.model as ModelReference | undefined,
+        hasRun,
+        pipelineSelection: pipelineDraft.selection,
+        gitFlowEnabled: draft.gitFlowEnabled,
+        gitFlow: draft.gitFlow,
+        attachmentIds: [
+          ...draft.retained.map((file) => file.id),
+          ...uploaded.map((file) => file.id),
+        ],
+      });
+      const saved = await source.api.updateTask(task.id, update);
+      draft.clear();
+      onSaved(saved);
+    } catch (failure) {
+      setError(failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      submitting.current = false;
+      setSaving(false);
+    }
+  };
+
+  /** Keeps the typed draft for this task version; finished uploads join the retained files. */
+  const preserve = () => {
+    draft.preserve(uploaded);
+    pipelineDraft.preserve();
+  };
+
+  return {
+    locations: group?.locations ?? [],
+    allLocations: repositories.locations,
+    servers: repositories.servers,
+    selectedKey,
+    setSelectedKey,
+    hasRun,
+    model: draft.model,
+    setModel: draft.setModel,
+    modelPickerOpen,
+    setModelPickerOpen,
+    selectedModel,
+    title: draft.title,
+    setTitle: draft.setTitle,
+    prompt: draft.prompt,
+    setPrompt: draft.setPrompt,
+    saving,
+    error,
+    submitting,
+    retained: draft.retained,
+    setRetained: draft.setRetained,
+    attachments,
+    pickerError,
+    setPickerError,
+    pickFiles,
+    gitFlowEnabled: draft.gitFlowEnabled,
+    setGitFlowEnabled: draft.setGitFlowEnabled,
+    gitFlow: draft.gitFlow,
+    setGitFlow: draft.setGitFlow as (value: GitFlow) => void,
+    githubReady: github.ready,
+    githubLoading: github.loading,
+    // Moving to another checkout is not offered yet, so the server stays where it is.
+    serverLocked: true,
+    disabled,
+    save,
+    preserve,
+    moveId,
+  };
+}
+
+export interface TaskEditorProps {
+  task: Task;
+  onSave: (task: Task) => void;
+  onDismiss: () => void;
+  /** The task's links; unchanged when not given. */
+  dependencyDraft?: FormDependencyDraft;
+}
+
+/** The "Edit task" dialog, under the task's server. */
+export function TaskEditor({ task, onSave, onDismiss, dependencyDraft }: TaskEditorProps) {
+  const source = useServerClient();
+  const pipelineDraft = usePipelineDraft(task.projectId, task);
+  const unchanged = useUnchangedDependencies(task);
+  const repositories = useRepositoryLocations();
+  const models = useModelCatalog();
+  const attachments = useAttachments(task.projectId);
+  const github = useGithubCliReadiness(source.api.getConnectionsStatus, true);
+  const editor = useTaskEditor(
+    task,
+    (saved) => {
+      pipelineDraft.clear();
+      onSave(saved);
+    },
+    {
+      source,
+      repositories,
+      catalog: models.catalog,
+      attachments,
+      github,
+      dependencyDraft: dependencyDraft ?? unchanged,
+      pipelineDraft,
+    },
+  );
+  const drop = useFileDrop(editor.pickFiles, editor.saving);
+  const dismiss = () => {
+    if (editor.submitting.current) return;
+    editor.preserve();
+    onDismiss();
+  };
+  const images = [
+    ...editor.retained,
+    ...attachments.items.flatMap((item) => item.attachment ?? []),
+  ];
+
+  return (
+    <TaskComposerSurface open label="Edit task" onDismiss={dismiss}>
+      <div ref={drop} {...stylex.props(taskFormStyles.body)}>
+        <div {...stylex.props(taskFormStyles.headerRow)}>
+          <h2 {...stylex.props(taskFormStyles.heading)}>Edit task</h2>
+          <div {...stylex.props(taskFormStyles.half)}>
+            <TaskServerPicker
+              part="server"
+              locations={editor.locations}
+              allLocations={editor.allLocations}
+              servers={editor.servers}
+              value={editor.selectedKey}
+              disabled={editor.serverLocked}
+              onChange={editor.setSelectedKey}
+            />
+          </div>
+          <ActionButton
+            label="Close"
+            accessibilityLabel="Close edit task"
+            variant="secondary"
+            disabled={editor.saving}
+            onPress={dismiss}
+          />
+        </div>
+        {task.sessionId ? (
+          <p {...stylex.props(taskFormStyles.hint)}>Changes apply to this card and future runs.</p>
+        ) : null}
+        <TaskServerPicker
+          part="checkout"
+          locations={editor.locations}
+          allLocations={editor.allLocations}
+          servers={editor.servers}
+          value={editor.selectedKey}
+          disabled={editor.serverLocked}
+          onChange={editor.setSelectedKey}
+        />
+        {editor.hasRun ? (
+          <p {...stylex.props(taskFormStyles.hint)}>The server is fixed after the first run.</p>
+        ) : null}
+        <span {...stylex.props(taskFormStyles.label)}>Title</span>
+        <TextInput
+          value={editor.title}
+          onChangeText={editor.setTitle}
+          accessibilityLabel="Edit task title"
+          style={taskFormStyles.titleInput}
+          editable={!editor.saving}
+        />
+        <span {...stylex.props(taskFormStyles.label)}>Instructions</span>
+        <TaskPromptInput
+          value={editor.prompt}
+          onChangeText={editor.setPrompt}
+          editable={!editor.saving}
+          toolbarActions={
+            <AttachmentPicker
+              toolbar
+              disabled={editor.saving}
+              onPick={editor.pickFiles}
+              onError={editor.setPickerError}
+            />
+          }
+          toolbarModel={
+            editor.hasRun ? undefined : (
+              <ModelSelectorTrigger
+                label="Task model"
+                compact
+                value={editor.selectedModel}
+                disabled={editor.saving}
+                open={editor.modelPickerOpen}
+                onOpen={() => editor.setModelPickerOpen(true)}
+              />
+            )
+          }
+        />
+        {editor.modelPickerOpen && !editor.hasRun ? (
+          <ModelPicker
+            label="Task model"
+            value={editor.selectedModel}
+            onSelect={(chosen) => editor.setModel(chosen)}
+            onDismiss={() => editor.setModelPickerOpen(false)}
+          />
+        ) : null}
+        <AttachmentList
+          attachments={editor.retained}
+          disabled={editor.saving}
+          onRemove={(id) => editor.setRetained(editor.retained.filter((file) => file.id !== id))}
+        />
+        <AttachmentDraft draft={attachments} disabled={editor.saving} error={editor.pickerError} />
+        <TaskPipelinePicker
+          draft={pipelineDraft}
+          catalog={models.catalog}
+          taskModel={editor.model}
+          hasImages={images.some((file) => file.kind === "image")}
+          disabled={editor.saving}
+          frozen={editor.hasRun}
+        />
+        <GitFlowPicker
+          enabled={editor.gitFlowEnabled}
+          onEnabledChange={editor.setGitFlowEnabled}
+          value={editor.gitFlow}
+          onChange={editor.setGitFlow}
+          githubReady={editor.githubReady}
+          githubLoading={editor.githubLoading}
+        />
+        {editor.error !== "" ? (
+          <p role="alert" {...stylex.props(taskFormStyles.error)}>
+            {editor.error}
+          </p>
+        ) : null}
+        <TaskSubmitButton
+          label={editor.saving ? "Saving…" : "Save changes"}
+          disabled={editor.disabled}
+          busy={editor.saving}
+          onPress={() => void editor.save()}
+        />
+      </div>
+    </TaskComposerSurface>
+  );
+}

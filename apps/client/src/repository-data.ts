@@ -1,0 +1,304 @@
+import type { Project, ProjectGitStatus, Session, Task } from "@orvellance/contracts";
+import { type QueryObserverOptions, type UseQueryResult, useQueries } from "@tanstack/react-query";
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import type { MonitoredServer } from "./connection-monitor.ts";
+import { serverQueryKey } from "./query-keys.ts";
+import {
+  type RepositoryGroupPreferences,
+  repositoryGroupPreferences,
+} from "./repository-group-preferences.ts";
+import {
+  groupRepositories,
+  locationKey,
+  type RepositoryGroup,
+  type RepositoryLocation,
+} from "./repository-locations.ts";
+import { useScreenFocused } from "./screen-focus.tsx";
+import type { ServerClient } from "./server-clients.ts";
+import {
+  type ServerConnections,
+  useServerConnections,
+  useServerEnvironment,
+} from "./server-context.tsx";
+
+/** Project lists poll every minute, task and session lists and git status every 30 seconds. */
+export const projectsPollMs = 60_000;
+export const listsPollMs = 30_000;
+export const gitStatusPollMs = 30_000;
+
+export interface RepositoryFailure {
+  readonly server: MonitoredServer;
+  readonly message: string;
+}
+
+export interface RepositoryData extends ServerConnections {
+  /** Every authorised server's projects, in the monitor's order and then the server's. */
+  readonly locations: readonly RepositoryLocation[];
+  /** The monitor is loading, or some authorised server's project list has not arrived. */
+  readonly pending: boolean;
+  /** One entry per authorised server whose project, task or session list failed. */
+  readonly failures: readonly RepositoryFailure[];
+}
+
+export interface RepositoryLocations extends RepositoryData {
+  readonly groups: readonly RepositoryGroup[];
+  /** The grouping preferences' error text, empty when none. */
+  readonly groupingError: string;
+}
+
+type RepositoryDataParts = Pick<RepositoryData, "locations" | "pending" | "failures">;
+
+/** What one list of one server contributes: its last answer, its error and whether it is awaited. */
+export interface ListAnswer<T> {
+  readonly data: T | undefined;
+  readonly error: Error | null;
+  /** No answer and no failure yet. */
+  readonly pending: boolean;
+}
+
+export interface ServerLists {
+  readonly server: MonitoredServer;
+  readonly projects: ListAnswer<readonly Project[]>;
+  readonly tasks: ListAnswer<readonly Task[]>;
+  readonly sessions: ListAnswer<readonly Session[]>;
+}
+
+function byProject<T extends { projectId: string }>(
+  records: readonly T[],
+  keep: (record: T) => boolean = () => true,
+): Map<string, T[]> {
+  const map = new Map<string, T[]>();
+  for (const record of records) {
+    if (!keep(record)) continue;
+    const list = map.get(record.projectId);
+    if (list) list.push(record);
+    else map.set(record.projectId, [record]);
+  }
+  return map;
+}
+
+// A deleted task is gone for every screen, whatever a server still lists.
+const present = (task: Task) => !task.deletedAt;
+
+/**
+ * The locations, the pending flag and the failures of every authorised server's lists. A
+ * server's last answers stay in use after a failure; a list that never arrived stays absent.
+ */
+export function repositoryDataOf(
+  lists: readonly ServerLists[],
+  monitorLoading: boolean,
+): RepositoryDataParts {
+  const locations: RepositoryLocation[] = [];
+  const failures: RepositoryFailure[] = [];
+  let pending = monitorLoading;
+  for (const { server, projects, tasks, sessions } of lists) {
+    if (projects.pending) pending = true;
+    const error = projects.error ?? tasks.error ?? sessions.error;
+    if (error) failures.push({ server, message: error.message });
+    if (!projects.data) continue;
+    const tasksOf = tasks.data ? byProject(tasks.data, present) : undefined;
+    const sessionsOf = sessions.data ? byProject(sessions.data) : undefined;
+    for (const project of projects.data) {
+      locations.push({
+        key: locationKey(server.serverId, project.id),
+        server,
+        project,
+        ...(tasksOf ? { tasks: tasksOf.get(project.id) ?? [] } : {}),
+        ...(sessionsOf ? { sessions: sessionsOf.get(project.id) ?? [] } : {}),
+      });
+    }
+  }
+  return { locations, pending, failures };
+}
+
+function answerOf<T>(result: UseQueryResult<T, Error> | undefined): ListAnswer<T> {
+  if (!result) return { data: undefined, error: null, pending: true };
+  return { data: result.data, error: result.error, pending: result.status === "pending" };
+}
+
+/** The same array as last time while every element is the same value. */
+function useSameValues<T>(values: readonly T[]): readonly T[] {
+  const last = useRef(values);
+  const previous = last.current;
+  if (
+    previous.length !== values.length ||
+    previous.some((value, index) => !Object.is(value, values[index]))
+  )
+    last.current = values;
+  return last.current;
+}
+
+function clientOf(clients: { get(serverId: string): ServerClient }, serverId: string) {
+  try {
+    return clients.get(serverId);
+  } catch {
+    // The monitor's list and the registry disagree only for the moment between two changes.
+    return undefined;
+  }
+}
+
+const unavailableClient = (serverId: string) =>
+  Promise.reject(new Error(`The connection to server ${serverId} changed. Try again.`));
+
+/**
+ * Every authorised server's projects with their tasks and sessions, from the shared query
+ * cache: one project, task and session list per server, whatever screen asks. While `enabled`
+ * is false nothing is fetched or polled, and cached answers are still used.
+ */
+export function useRepositoryData(enabled = true): RepositoryData {
+  const connections = useServerConnections();
+  const { clients } = useServerEnvironment();
+  const authorised = useMemo(
+    () => connections.servers.filter((server) => server.authorized),
+    [connections.servers],
+  );
+  const queries = authorised.flatMap((server) => {
+    const client = clientOf(clients, server.serverId);
+    const live = enabled && client?.isCurrent() === true;
+    const key = (word: string) =>
+      client
+        ? serverQueryKey(client.scope, word)
+        : ["server", server.serverId, server.generation, word];
+    const list = <T>(
+      word: string,
+      fetch: (serverClient: ServerClient, signal: AbortSignal) => Promise<T>,
+      interval: number,
+    ): QueryObserverOptions<T, Error> => ({
+      queryKey: key(word),
+      queryFn: ({ signal }) =>
+        client ? fetch(client, signal) : unavailableClient(server.serverId),
+      enabled: live,
+      refetchInterval: live ? interval : false,
+      refetchIntervalInBackground: false,
+    });
+    return [
+      {
+        ...list("projects", (c, signal) => c.api.listProjects(signal), projectsPollMs),
+        refetchOnMount: "always" as const,
+      },
+      list("tasks", (c, signal) => c.api.listTasks(undefined, signal), listsPollMs),
+      list("sessions", (c, signal) => c.api.listSessions(signal), listsPollMs),
+    ];
+  });
+  const results = useQueries({ queries }) as UseQueryResult<unknown, Error>[];
+
+  // Only the answer, the error and the pending flag of each query feed the result, so polls
+  // that bring unchanged data change nothing downstream.
+  const inputs = useSameValues([
+    connections.loading,
+    ...authorised,
+    ...results.flatMap((result) => [result.data, result.error, result.status === "pending"]),
+  ]);
+  const derived = useRef<{ inputs: readonly unknown[]; value: RepositoryDataParts } | null>(null);
+  if (derived.current?.inputs !== inputs) {
+    const lists = authorised.map((server, index) => ({
+      server,
+      projects: answerOf(results[index * 3] as UseQueryResult<Project[], Error> | undefined),
+      tasks: answerOf(results[index * 3 + 1] as UseQueryResult<Task[], Error> | undefined),
+      sessions: answerOf(results[index * 3 + 2] as UseQueryResult<Session[], Error> | undefined),
+    }));
+    derived.current = { inputs, value: repositoryDataOf(lists, connections.loading) };
+  }
+  const parts = derived.current.value;
+
+  return useMemo(() => ({ ...connections, ...parts }), [connections, parts]);
+}
+
+/**
+ * `useRepositoryData` under the calling screen's focus, grouped by the stored preferences.
+ * `pending` also holds while the preferences load.
+ */
+export function useRepositoryLocations(
+  preferences: RepositoryGroupPreferences = repositoryGroupPreferences,
+): RepositoryLocations {
+  const snapshot = useSyncExternalStore(
+    preferences.subscribe,
+    preferences.getSnapshot,
+    preferences.getSnapshot,
+  );
+  useEffect(() => {
+    void preferences.initialize();
+  }, [preferences]);
+  const focused = useScreenFocused();
+  const data = useRepositoryData(focused);
+  const groups = useMemo(
+    () => groupRepositories(data.locations, snapshot.overrides),
+    [data.locations, snapshot.overrides],
+  );
+  return useMemo(
+    () => ({
+      ...data,
+      groups,
+      pending: data.pending || snapshot.loading,
+      groupingError: snapshot.error,
+    }),
+    [data, groups, snapshot.loading, snapshot.error],
+  );
+}
+
+export interface LocationGit {
+  /** Copies of the locations with the git status that has arrived. */
+  readonly locations: readonly RepositoryLocation[];
+  /** Asks every location for its status now, also those that do not poll by themselves. */
+  refresh(): void;
+}
+
+/**
+ * The git status of each location while the screen is focused. A location fetches by itself only
+ * when its project is available and its server reports repository identities (a server that
+ * omits the field cannot report git status either).
+ */
+export function useLocationGit(locations: readonly RepositoryLocation[]): LocationGit {
+  const focused = useScreenFocused();
+  const { clients } = useServerEnvironment();
+  const results = useQueries({
+    queries: locations.map((location): QueryObserverOptions<ProjectGitStatus, Error> => {
+      const client = clientOf(clients, location.server.serverId);
+      const projectId = location.project.id;
+      const live =
+        focused &&
+        client?.isCurrent() === true &&
+        location.project.available &&
+        location.project.repository !== undefined;
+      return {
+        queryKey: client
+          ? serverQueryKey(client.scope, "git-status", projectId)
+          : [
+              "server",
+              location.server.serverId,
+              location.server.generation,
+              "git-status",
+              projectId,
+            ],
+        queryFn: ({ signal }) =>
+          client
+            ? client.api.getProjectGitStatus(projectId, signal)
+            : unavailableClient(location.server.serverId),
+        enabled: live,
+        refetchInterval: live ? gitStatusPollMs : false,
+        refetchIntervalInBackground: false,
+      };
+    }),
+  });
+
+  const statuses = useSameValues(results.map((result) => result.data));
+  const refetches = useRef(results.map((result) => result.refetch));
+  refetches.current = results.map((result) => result.refetch);
+  const copies = useMemo(
+    () =>
+      locations.map((location, index) => {
+        const git = statuses[index];
+        return git ? { ...location, git } : location;
+      }),
+    [locations, statuses],
+  );
+  return useMemo(
+    () => ({
+      locations: copies,
+      refresh() {
+        for (const refetch of refetches.current) void refetch({ cancelRefetch: false });
+      },
+    }),
+    [copies],
+  );
+}

@@ -1,0 +1,256 @@
+import type { Project, ProjectGitStatus, Session, Task } from "@orvellance/contracts";
+import type { MonitoredServer } from "./connection-monitor.ts";
+import { compareText, recordTime } from "./record-time.ts";
+import { serverDisplayName } from "./saved-servers.ts";
+
+/**
+ * Locations and repository groups. A location is one project on one server; a repository group
+ * is the set of locations shown to the user as one repository: the checkouts of one repository
+ * on several servers, or whatever the user chose to put together.
+ */
+
+export interface RepositoryLocation {
+  /** `locationKey` of the server id and the project id. */
+  readonly key: string;
+  readonly server: MonitoredServer;
+  readonly project: Project;
+  /** In server order; absent until the server's task list has arrived. */
+  readonly tasks?: readonly Task[];
+  /** In server order; absent until the server's session list has arrived. */
+  readonly sessions?: readonly Session[];
+  /** Only on the copies that carry git status, once a status has arrived. */
+  readonly git?: ProjectGitStatus;
+}
+
+export interface RepositoryGroup {
+  readonly key: string;
+  /** The project name of the group's first location. */
+  readonly name: string;
+  /** The repository key shared by every location, or null when they differ or one has none. */
+  readonly identity: string | null;
+  readonly locations: readonly RepositoryLocation[];
+}
+
+/** Location key to group key. */
+export type GroupOverrides = Readonly<Record<string, string>>;
+
+/** An option of a server select: a location key, or "server:<serverId>" for a server without one. */
+export interface LocationOption {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** The JSON text of [server id, project id]: one location, the same for every generation. */
+export function locationKey(serverId: string, projectId: string): string {
+  return JSON.stringify([serverId, projectId]);
+}
+
+/** The select value of an authorised server that has no checkout in a group yet. */
+export function serverOptionId(serverId: string): string {
+  return `server:${serverId}`;
+}
+
+const noOverrides: GroupOverrides = Object.freeze({});
+
+/** The repository key of a location's project, or null without one. */
+export function locationIdentity(location: RepositoryLocation): string | null {
+  return location.project.repository?.key ?? null;
+}
+
+/** The stored override, else the repository's group, else a group of the location alone. */
+export function locationGroupKey(
+  location: RepositoryLocation,
+  overrides: GroupOverrides = noOverrides,
+): string {
+  if (Object.hasOwn(overrides, location.key)) return overrides[location.key] as string;
+  const identity = locationIdentity(location);
+  return identity === null ? `location:${location.key}` : `remote:${identity}`;
+}
+
+/** Host and port of an endpoint, or the whole text when it is not a URL. */
+export function endpointHost(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return endpoint;
+  }
+}
+
+/**
+ * The server's name, with its host when another server of the list has the same name, and the
+ * project's path when the list holds another project of the same server.
+ */
+export function locationLabel(
+  location: RepositoryLocation,
+  shownWith: readonly RepositoryLocation[],
+): string {
+  const name = serverDisplayName(location.server);
+  let sameName = false;
+  let sameServer = false;
+  for (const other of shownWith) {
+    if (other.key === location.key) continue;
+    if (other.server.serverId === location.server.serverId) sameServer = true;
+    else if (serverDisplayName(other.server) === name) sameName = true;
+  }
+  let label = name;
+  if (sameName) label += ` (${endpointHost(location.server.endpoint)})`;
+  if (sameServer) label += ` · ${location.project.path}`;
+  return label;
+}
+
+interface GroupOrder {
+  running: number;
+  /** The latest done activity in milliseconds; -Infinity without one. */
+  latestDone: number;
+}
+
+function groupOrder(locations: readonly RepositoryLocation[]): GroupOrder {
+  let running = 0;
+  let latestDone = Number.NEGATIVE_INFINITY;
+  for (const location of locations) {
+    const tasks = location.tasks;
+    if (!tasks) continue;
+    let sessions: Map<string, Session> | undefined;
+    for (const task of tasks) {
+      // A deleted task is gone: it neither runs nor counts as finished work.
+      if (task.deletedAt) continue;
+      if (task.status === "running") running += 1;
+      else if (task.status === "done") {
+        sessions ??= sessionsById(location.sessions);
+        const session = task.sessionId === null ? undefined : sessions.get(task.sessionId);
+        const time = recordTime(session?.updatedAt ?? task.updatedAt);
+        if (time !== null && time > latestDone) latestDone = time;
+      }
+    }
+  }
+  return { running, latestDone };
+}
+
+/** Sessions by id; the first of a repeated id wins, as a search from the front would find. */
+export function sessionsById(sessions: readonly Session[] | undefined): Map<string, Session> {
+  const byId = new Map<string, Session>();
+  for (const session of sessions ?? []) if (!byId.has(session.id)) byId.set(session.id, session);
+  return byId;
+}
+
+/**
+ * The groups of the locations, in the list's order of first appearance, then ordered by running
+ * tasks (more first), the latest finished activity (later first), name and key.
+ */
+export function groupRepositories(
+  locations: readonly RepositoryLocation[],
+  overrides: GroupOverrides = noOverrides,
+): RepositoryGroup[] {
+  const building = new Map<
+    string,
+    { key: string; name: string; identity: string | null; locations: RepositoryLocation[] }
+  >();
+  for (const location of locations) {
+    const key = locationGroupKey(location, overrides);
+    const identity = locationIdentity(location);
+    let group = building.get(key);
+    if (!group) {
+      group = { key, name: location.project.name, identity, locations: [] };
+      building.set(key, group);
+    } else if (group.identity !== identity) {
+      group.identity = null;
+    }
+    group.locations.push(location);
+  }
+  const ordered = [...building.values()].map((group) => ({
+    group: group as RepositoryGroup,
+    order: groupOrder(group.locations),
+  }));
+  ordered.sort(
+    (a, b) =>
+      b.order.running - a.order.running ||
+      compareLatest(a.order.latestDone, b.order.latestDone) ||
+      compareText(a.group.name, b.group.name) ||
+      compareText(a.group.key, b.group.key),
+  );
+  return ordered.map(({ group }) => group);
+}
+
+function compareLatest(a: number, b: number): number {
+  return a === b ? 0 : a > b ? -1 : 1;
+}
+
+/** How several checkouts of one repository compare; undefined for fewer than two. */
+export function compareLocations(locations: readonly RepositoryLocation[]): string | undefined {
+  if (locations.length < 2) return undefined;
+  const statuses: ProjectGitStatus[] = [];
+  for (const location of locations) {
+    const git = location.git;
+    if (location.server.connected !== true || !git || git.state !== "available")
+      return "Current comparison unavailable";
+    statuses.push(git);
+  }
+  const [first] = statuses as [ProjectGitStatus, ...ProjectGitStatus[]];
+  if (statuses.some((git) => git.head !== first.head)) return "Different commits";
+  if (statuses.some((git) => git.trackedChanges + git.untrackedChanges > 0))
+    return "Same commit · Uncommitted changes";
+  if (statuses.some((git) => git.branch !== first.branch))
+    return "Same commit · Different branches · Clean";
+  return "Same commit · All clean";
+}
+
+/**
+ * The options of a server select for a group: one per checkout of an authorised server, or one
+ * "server:<id>" option for an authorised server without a checkout here.
+ */
+export function repositoryServerOptions(
+  locations: readonly RepositoryLocation[],
+  servers: readonly MonitoredServer[],
+): LocationOption[] {
+  const options: LocationOption[] = [];
+  for (const server of servers) {
+    if (!server.authorized) continue;
+    const suffix = server.connected === true ? "" : " · Offline";
+    const here = locations.filter((location) => location.server.serverId === server.serverId);
+    if (here.length > 0) {
+      for (const location of here)
+        options.push({ id: location.key, name: `${locationLabel(location, locations)}${suffix}` });
+      continue;
+    }
+    const name = serverDisplayName(server);
+    const shared = servers.some(
+      (other) => other.serverId !== server.serverId && serverDisplayName(other) === name,
+    );
+    const host = shared ? ` (${endpointHost(server.endpoint)})` : "";
+    options.push({
+      id: serverOptionId(server.serverId),
+      name: `${name}${host}${suffix} · Choose checkout`,
+    });
+  }
+  return options;
+}
+
+const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+function isLoopback(endpoint: string): boolean {
+  try {
+    return loopbackHosts.has(new URL(endpoint).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where a repository's chat runs: the preferred location, else a connected checkout on this
+ * computer, else any connected one, else the first.
+ */
+export function chatLocation(
+  locations: readonly RepositoryLocation[],
+  preferredKey?: string | null,
+): RepositoryLocation | undefined {
+  if (preferredKey) {
+    const preferred = locations.find((location) => location.key === preferredKey);
+    if (preferred) return preferred;
+  }
+  const connected = locations.filter((location) => location.server.connected === true);
+  return (
+    connected.find((location) => isLoopback(location.server.endpoint)) ??
+    connected[0] ??
+    locations[0]
+  );
+}

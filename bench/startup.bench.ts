@@ -1,0 +1,223 @@
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { type Seed, startTestServer, type TestServer } from "@orvellance/test-server";
+import { type Browser, type BrowserContext, chromium } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../e2e/support/chromium.ts";
+import type { BenchRow } from "./table.ts";
+
+/**
+ * Start-up of the production build: from navigation to the projects list showing its count line,
+ * with two paired servers of 50 projects each, against a minimal page that fetches the same
+ * lists with plain `fetch` and prints the same line. Also the gzipped size of the JavaScript
+ * that "/" loads. Needs `npm run build` first.
+ */
+
+const PROJECTS = 50;
+const RUNS = 5;
+const dist = fileURLToPath(new URL("../apps/client/dist/", import.meta.url));
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".map": "application/json",
+};
+
+interface Paired {
+  readonly server: TestServer;
+  readonly token: string;
+}
+
+/** The minimal page: the same three lists of every server, fetched and counted by hand. */
+function minimalPage(servers: readonly Paired[]): string {
+  const config = JSON.stringify(servers.map(({ server, token }) => ({ url: server.url, token })));
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Minimal</title></head>
+<body><main><h1>Projects</h1><p id="count"></p><ul id="list"></ul></main><script type="module">
+const servers = ${config};
+const lists = await Promise.all(servers.map(async ({ url, token }) => {
+  const headers = { Authorization: "Bearer " + token, "X-Orvellance-Protocol": "1" };
+  const [projects, tasks, sessions] = await Promise.all(
+    ["/api/projects", "/api/tasks", "/api/sessions"].map((path) =>
+      fetch(url + path, { headers }).then((response) => response.json())));
+  return { projects, tasks, sessions };
+}));
+const projects = lists.flatMap((list) => list.projects);
+const list = document.getElementById("list");
+for (const project of projects) {
+  const item = document.createElement("li");
+  item.textContent = project.name;
+  list.append(item);
+}
+document.getElementById("count").textContent =
+  projects.length + " repositories · " + servers.length + " servers";
+</script></body></html>`;
+}
+
+/** The built interface, with "/__minimal" answering the minimal page. */
+async function serveBuild(minimal: () => string): Promise<{ url: string; close(): Promise<void> }> {
+  const root = resolve(dist);
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    if (path === "/__minimal") {
+      response.writeHead(200, { "content-type": types[".html"], "cache-control": "no-store" });
+      response.end(minimal());
+      return;
+    }
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+    response.writeHead(200, {
+      "content-type": types[extname(file)] ?? "application/octet-stream",
+      "cache-control": "no-store",
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+function seed(prefix: string): Seed {
+  return {
+    projects: Array.from({ length: PROJECTS }, (_, index) => ({
+      id: `${prefix}-${index}`,
+      name: `${prefix}-repository-${String(index).padStart(2, "0")}`,
+    })),
+  };
+}
+
+/** A fresh context that starts as a paired browser: saved servers and their credentials. */
+async function pairedContext(browser: Browser, appUrl: string, servers: readonly Paired[]) {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const records = servers.map(({ server }, index) => ({
+    serverId: server.serverId,
+    endpoint: server.url,
+    label: `Bench ${index + 1}`,
+  }));
+  const credentials = servers.map(({ server, token }) => ({
+    serverId: server.serverId,
+    endpoint: server.url,
+    token,
+  }));
+  await context.addInitScript(
+    ({ origin, records, credentials }) => {
+      // Runs in the page; this workspace compiles without the DOM's types.
+      const page = globalThis as unknown as {
+        location: { origin: string };
+        localStorage: { setItem(key: string, value: string): void };
+        sessionStorage: { setItem(key: string, value: string): void };
+      };
+      if (page.location.origin !== origin) return;
+      page.localStorage.setItem(
+        "orvellance.servers.v1",
+        JSON.stringify({ version: 1, servers: records }),
+      );
+      for (const credential of credentials) {
+        page.sessionStorage.setItem(
+          `orvellance.server-credential.${credential.serverId}`,
+          JSON.stringify(credential),
+        );
+      }
+    },
+    { origin: appUrl, records, credentials },
+  );
+  return context;
+}
+
+/** Milliseconds from navigation to the count line, for one cold context. */
+async function timeToCount(context: BrowserContext, url: string, line: string): Promise<number> {
+  const page = await context.newPage();
+  const start = performance.now();
+  await page.goto(url);
+  await page.getByText(line, { exact: true }).waitFor({ state: "visible", timeout: 30_000 });
+  const elapsed = performance.now() - start;
+  await page.close();
+  return elapsed;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+export default async function startup(): Promise<BenchRow[]> {
+  if (!existsSync(join(dist, "index.html"))) {
+    throw new Error("The startup benchmark needs the production build: run npm run build first.");
+  }
+  let servers: Paired[] = [];
+  const site = await serveBuild(() => minimalPage(servers));
+  const started = await Promise.all(
+    ["alpha", "beta"].map((prefix) =>
+      startTestServer({ seed: seed(prefix), tls: true, allowedOrigins: [site.url] }),
+    ),
+  );
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    servers = await Promise.all(
+      started.map(async (server) => {
+        const device = await server.pairDevice({ deviceName: "Startup bench", platform: "web" });
+        return { server, token: device.deviceToken };
+      }),
+    );
+    const line = `${PROJECTS * servers.length} repositories · ${servers.length} servers`;
+
+    // The JavaScript "/" loads, as the browser received it, compressed as a server would send it.
+    const sizing = await pairedContext(browser, site.url, servers);
+    const page = await sizing.newPage();
+    const scripts: Promise<number>[] = [];
+    page.on("response", (response) => {
+      if (response.request().resourceType() !== "script") return;
+      scripts.push(response.body().then((body) => gzipSync(body).length));
+    });
+    await page.goto(site.url);
+    await page.getByText(line, { exact: true }).waitFor({ timeout: 30_000 });
+    const gzipped = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
+    await sizing.close();
+
+    const app: number[] = [];
+    const minimal: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const appContext = await pairedContext(browser, site.url, servers);
+      app.push(await timeToCount(appContext, site.url, line));
+      await appContext.close();
+      const minimalContext = await browser.newContext({ ignoreHTTPSErrors: true });
+      minimal.push(await timeToCount(minimalContext, `${site.url}/__minimal`, line));
+      await minimalContext.close();
+    }
+
+    return [
+      {
+        benchmark: `startup to the count line, 2 × ${PROJECTS} projects (median of ${RUNS})`,
+        figure: median(app),
+        unit: "ms",
+        against: "minimal fetch page",
+        againstFigure: median(minimal),
+      },
+      {
+        benchmark: 'JavaScript loaded for "/", gzipped',
+        figure: gzipped / 1024,
+        unit: "KiB",
+        against: "minimal page, gzipped",
+        againstFigure: gzipSync(minimalPage(servers)).length / 1024,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await Promise.all(started.map((server) => server.stop()));
+    await site.close();
+  }
+}

@@ -1,6 +1,7 @@
 import { startTestServer, type TestServer } from "@orvellance/test-server";
 import type { Locator, Page } from "@playwright/test";
 import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
+import { pairedServer, seedSavedServers } from "./support/pairing.ts";
 
 /** A fresh demo server per test, so that starts and deletions never leak between tests. */
 const test = base.extend<{ testServer: TestServer }>({
@@ -20,25 +21,11 @@ test.use({ ignoreHTTPSErrors: true, viewport: { width: 1600, height: 1000 } });
 
 /** Pairs a device and leaves the browser as a pairing would, then opens the project's board. */
 async function openBoard(page: Page, appUrl: string, server: TestServer, projectId = "web") {
-  const device = await server.pairDevice({ deviceName: "Board test", platform: "web" });
-  const record = { serverId: device.serverId, endpoint: server.url, label: "Test server" };
-  await page.goto(`${appUrl}/`);
-  await page.evaluate(
-    ({ record, token }) => {
-      localStorage.setItem(
-        "orvellance.servers.v1",
-        JSON.stringify({ version: 1, servers: [record] }),
-      );
-      sessionStorage.setItem(
-        `orvellance.server-credential.${record.serverId}`,
-        JSON.stringify({ endpoint: record.endpoint, token, serverId: record.serverId }),
-      );
-    },
-    { record, token: device.deviceToken },
-  );
-  await page.goto(`${appUrl}/servers/${device.serverId}/project/${projectId}`);
+  const paired = await pairedServer(server, "Test server", "Board test");
+  await seedSavedServers(page, appUrl, [paired]);
+  await page.goto(`${appUrl}/servers/${paired.serverId}/project/${projectId}`);
   await expect(page.getByRole("group", { name: "Task board" })).toBeVisible();
-  return device.serverId;
+  return paired.serverId;
 }
 
 /** The column whose heading starts with the label. */

@@ -1,6 +1,7 @@
 import { type Seed, startTestServer, type TestServer } from "@orvellance/test-server";
 import type { Page } from "@playwright/test";
 import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
+import { pairedServer, seedSavedServers } from "./support/pairing.ts";
 
 /*
  * The projects list against two real test servers over HTTPS that both hold a checkout of one
@@ -64,34 +65,11 @@ test.use({ ignoreHTTPSErrors: true });
  * server's device credential in the tab's session storage, in the interface's own formats.
  */
 async function pairBoth(page: Page, appUrl: string, { studio, build }: Paired): Promise<void> {
-  const entries = await Promise.all(
-    [
-      [studio, "Studio"],
-      [build, "Build box"],
-    ].map(async ([server, label]) => {
-      const device = await (server as TestServer).pairDevice({ deviceName: "Projects test" });
-      return {
-        record: {
-          serverId: device.serverId,
-          endpoint: (server as TestServer).url,
-          label: label as string,
-        },
-        token: device.deviceToken,
-      };
-    }),
-  );
-  await page.goto(`${appUrl}/connections`);
-  await page.evaluate((paired) => {
-    localStorage.setItem(
-      "orvellance.servers.v1",
-      JSON.stringify({ version: 1, servers: paired.map((entry) => entry.record) }),
-    );
-    for (const { record, token } of paired)
-      sessionStorage.setItem(
-        `orvellance.server-credential.${record.serverId}`,
-        JSON.stringify({ endpoint: record.endpoint, token, serverId: record.serverId }),
-      );
-  }, entries);
+  const servers = await Promise.all([
+    pairedServer(studio, "Studio", "Projects test"),
+    pairedServer(build, "Build box", "Projects test"),
+  ]);
+  await seedSavedServers(page, appUrl, servers, "/connections");
   await page.goto(`${appUrl}/`);
 }
 

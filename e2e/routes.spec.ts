@@ -1,6 +1,7 @@
 import { startTestServer, type TestServer } from "@orvellance/test-server";
 import type { Page } from "@playwright/test";
 import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
+import { pairedServer, seedSavedServers } from "./support/pairing.ts";
 
 /** A paired test server over HTTPS (browsers outside the desktop reach servers only so). */
 const test = base.extend<object, { testServer: TestServer }>({
@@ -16,48 +17,6 @@ const test = base.extend<object, { testServer: TestServer }>({
 
 test.use({ ignoreHTTPSErrors: true });
 
-interface SavedRecord {
-  serverId: string;
-  endpoint: string;
-  label?: string;
-}
-
-/**
- * Leaves the browser as a pairing would: the saved-server list in local storage and the
- * server's device credential in the tab's session storage, in the interface's own formats.
- */
-async function seedPairing(
-  page: Page,
-  appUrl: string,
-  record: SavedRecord,
-  token: string | null,
-): Promise<void> {
-  await page.goto(`${appUrl}/`);
-  await page.evaluate(
-    ({ record, token }) => {
-      localStorage.setItem(
-        "orvellance.servers.v1",
-        JSON.stringify({ version: 1, servers: [record] }),
-      );
-      if (token) {
-        sessionStorage.setItem(
-          `orvellance.server-credential.${record.serverId}`,
-          JSON.stringify({ endpoint: record.endpoint, token, serverId: record.serverId }),
-        );
-      }
-    },
-    { record, token },
-  );
-}
-
-async function pairedRecord(server: TestServer): Promise<{ record: SavedRecord; token: string }> {
-  const device = await server.pairDevice({ deviceName: "Route test", platform: "web" });
-  return {
-    record: { serverId: device.serverId, endpoint: server.url, label: "Test server" },
-    token: device.deviceToken,
-  };
-}
-
 const startHeading = (page: Page) => page.getByRole("heading", { level: 1, name: "Projects" });
 
 test("a deep link to a project board of a paired server loads after a full reload, and Back returns to the start", async ({
@@ -65,10 +24,10 @@ test("a deep link to a project board of a paired server loads after a full reloa
   app,
   testServer,
 }) => {
-  const { record, token } = await pairedRecord(testServer);
+  const record = await pairedServer(testServer, "Test server", "Route test");
   const [project] = testServer.control.state().projects;
   if (!project) throw new Error("The demo seed has no project.");
-  await seedPairing(page, app.url, record, token);
+  await seedSavedServers(page, app.url, [record]);
 
   const board = `${app.url}/servers/${record.serverId}/project/${encodeURIComponent(project.id)}`;
   // The board is titled with the project's name once the project is known.
@@ -90,8 +49,8 @@ test("an older chat address moves to the only saved server in place, so Back ski
   app,
   testServer,
 }) => {
-  const { record, token } = await pairedRecord(testServer);
-  await seedPairing(page, app.url, record, token);
+  const record = await pairedServer(testServer, "Test server", "Route test");
+  await seedSavedServers(page, app.url, [record]);
 
   // An id holding a slash, the text "%2F" and a space must arrive unchanged: decoded once from
   // the old address and encoded once into the new one.
@@ -111,8 +70,8 @@ test("a saved server without its credential asks to pair again and offers the wa
   app,
   testServer,
 }) => {
-  const { record } = await pairedRecord(testServer);
-  await seedPairing(page, app.url, record, null);
+  const record = await pairedServer(testServer, "Test server", "Route test");
+  await seedSavedServers(page, app.url, [{ ...record, token: null }]);
 
   await page.goto(`${app.url}/servers/${record.serverId}/project/web`);
   const main = page.getByRole("main");

@@ -1,6 +1,7 @@
 import { startTestServer, type TestServer } from "@orvellance/test-server";
 import type { Locator, Page } from "@playwright/test";
 import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
+import { pairedServer, seedSavedServers } from "./support/pairing.ts";
 
 /** A fresh demo server per test, so that created tasks never leak between tests. */
 const test = base.extend<{ testServer: TestServer }>({
@@ -27,23 +28,9 @@ const PNG = Buffer.from(
 /** Pairs a device, leaves the browser as a pairing would and opens the project's board. */
 async function openBoard(page: Page, appUrl: string, server: TestServer) {
   await server.control.setConnections({ githubCli: { installed: true, authenticated: true } });
-  const device = await server.pairDevice({ deviceName: "Forms test", platform: "web" });
-  const record = { serverId: device.serverId, endpoint: server.url, label: "Test server" };
-  await page.goto(`${appUrl}/`);
-  await page.evaluate(
-    ({ record, token }) => {
-      localStorage.setItem(
-        "orvellance.servers.v1",
-        JSON.stringify({ version: 1, servers: [record] }),
-      );
-      sessionStorage.setItem(
-        `orvellance.server-credential.${record.serverId}`,
-        JSON.stringify({ endpoint: record.endpoint, token, serverId: record.serverId }),
-      );
-    },
-    { record, token: device.deviceToken },
-  );
-  await page.goto(`${appUrl}/servers/${device.serverId}/project/web`);
+  const paired = await pairedServer(server, "Test server", "Forms test");
+  await seedSavedServers(page, appUrl, [paired]);
+  await page.goto(`${appUrl}/servers/${paired.serverId}/project/web`);
   await expect(page.getByRole("group", { name: "Task board" })).toBeVisible();
 }
 

@@ -1,12 +1,11 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Seed, startTestServer, type TestServer } from "@orvellance/test-server";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/chromium.ts";
+import { serveFolder } from "../e2e/support/static-server.ts";
 import type { BenchRow } from "./table.ts";
 
 /**
@@ -19,17 +18,6 @@ import type { BenchRow } from "./table.ts";
 const PROJECTS = 50;
 const RUNS = 5;
 const dist = fileURLToPath(new URL("../apps/client/dist/", import.meta.url));
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".map": "application/json",
-};
 
 interface Paired {
   readonly server: TestServer;
@@ -62,34 +50,6 @@ document.getElementById("count").textContent =
 }
 
 /** The built interface, with "/__minimal" answering the minimal page. */
-async function serveBuild(minimal: () => string): Promise<{ url: string; close(): Promise<void> }> {
-  const root = resolve(dist);
-  const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    if (path === "/__minimal") {
-      response.writeHead(200, { "content-type": types[".html"], "cache-control": "no-store" });
-      response.end(minimal());
-      return;
-    }
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
-    response.writeHead(200, {
-      "content-type": types[extname(file)] ?? "application/octet-stream",
-      "cache-control": "no-store",
-    });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
-}
 
 function seed(prefix: string): Seed {
   return {
@@ -159,7 +119,7 @@ export default async function startup(): Promise<BenchRow[]> {
     throw new Error("The startup benchmark needs the production build: run npm run build first.");
   }
   let servers: Paired[] = [];
-  const site = await serveBuild(() => minimalPage(servers));
+  const site = await serveFolder(dist, { "/__minimal": () => minimalPage(servers) });
   const started = await Promise.all(
     ["alpha", "beta"].map((prefix) =>
       startTestServer({ seed: seed(prefix), tls: true, allowedOrigins: [site.url] }),

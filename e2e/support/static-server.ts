@@ -20,11 +20,23 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a built interface folder; unknown paths answer index.html so client routes load. */
-export async function serveFolder(folder: string): Promise<StaticServer> {
+/**
+ * Serves a built interface folder; unknown paths answer index.html so client routes load.
+ * `pages` adds HTML pages of its own at fixed paths (a benchmark's comparison page).
+ */
+export async function serveFolder(
+  folder: string,
+  pages: Readonly<Record<string, () => string>> = {},
+): Promise<StaticServer> {
   const root = resolve(folder);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const page = pages[path];
+    if (page) {
+      response.writeHead(200, { "content-type": types[".html"], "cache-control": "no-store" });
+      response.end(page());
+      return;
+    }
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
       response.writeHead(403).end();

@@ -72,6 +72,9 @@ const styles = stylex.create({
 });
 
 /** A labelled text input with its hint or error line, for settings and forms. */
+/** The field label and input look, for screens that lay out their own labelled inputs. */
+export const formFieldStyles = { label: styles.label, input: styles.input };
+
 export function FormField({
   label,
   value,

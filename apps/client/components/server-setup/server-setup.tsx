@@ -1,6 +1,7 @@
 import * as stylex from "@stylexjs/stylex";
 import { useEffect, useId, useRef, useState } from "react";
 import ActionButton from "../../design-system/action-button.tsx";
+import { formFieldStyles } from "../../design-system/form-field.tsx";
 import { PrimaryButton } from "../../design-system/primary-button.tsx";
 import { ScreenInsets } from "../../design-system/screen-insets.tsx";
 import { FormScrollView } from "../../design-system/scroll-area.tsx";
@@ -70,28 +71,6 @@ const styles = stylex.create({
     display: "flex",
     flexDirection: "column",
     gap: tokens.space6,
-  },
-  label: {
-    fontSize: tokens.font13,
-    fontWeight: tokens.weight500,
-  },
-  input: {
-    width: "100%",
-    minHeight: tokens.space48,
-    margin: 0,
-    paddingBlock: tokens.space10,
-    paddingInline: tokens.space12,
-    borderRadius: tokens.radius10,
-    borderWidth: tokens.border1,
-    borderStyle: "solid",
-    borderColor: tokens.controlBorder,
-    backgroundColor: tokens.background,
-    fontSize: tokens.font14,
-    lineHeight: tokens.line20,
-    outlineStyle: "solid",
-    outlineWidth: tokens.space2,
-    outlineOffset: tokens.space2,
-    outlineColor: { default: tokens.transparent, ":focus-visible": tokens.accent },
   },
   note: {
     display: "flex",
@@ -210,7 +189,7 @@ export function ServerSetup({
         </p>
         <PairingScanner disabled={busy} onPayload={receivePayload} />
         <div {...stylex.props(styles.field)}>
-          <label htmlFor={`${ids}-payload`} {...stylex.props(styles.label)}>
+          <label htmlFor={`${ids}-payload`} {...stylex.props(formFieldStyles.label)}>
             Pairing payload
           </label>
           <TextInput
@@ -223,11 +202,11 @@ export function ServerSetup({
             secureTextEntry
             editable={!busy}
             onSubmitEditing={() => void submit()}
-            style={styles.input}
+            style={formFieldStyles.input}
           />
         </div>
         <div {...stylex.props(styles.field)}>
-          <label htmlFor={`${ids}-pin`} {...stylex.props(styles.label)}>
+          <label htmlFor={`${ids}-pin`} {...stylex.props(formFieldStyles.label)}>
             Six-digit PIN
           </label>
           <TextInput
@@ -242,7 +221,7 @@ export function ServerSetup({
             secureTextEntry
             editable={!busy}
             onSubmitEditing={() => void submit()}
-            style={styles.input}
+            style={formFieldStyles.input}
           />
         </div>
         <div {...stylex.props(styles.note)}>

@@ -2,7 +2,10 @@ import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import { type StaticServer, serveFolder } from "./static-server.ts";
 
-export const clientDist = new URL("../../apps/client/dist/", import.meta.url).pathname;
+/** The built interface; ORVELLANCE_CLIENT_DIST points elsewhere so separate builds can be tried side by side. */
+export const clientDist =
+  process.env.ORVELLANCE_CLIENT_DIST ??
+  new URL("../../apps/client/dist/", import.meta.url).pathname;
 
 interface WorkerFixtures {
   app: StaticServer;

@@ -170,11 +170,33 @@ describe("every title bar", () => {
   });
 
   it("names the sidebar button by the sidebar's state and points it at the sidebar", () => {
-    renderBar(windowState(), true);
-    const toggle = screen.getByRole("button", { name: "Show sidebar" });
-    expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    const sidebar = document.body.appendChild(document.createElement("nav"));
+    sidebar.id = "workspace-sidebar";
+    try {
+      renderBar(windowState(), true);
+      const toggle = screen.getByRole("button", { name: "Show sidebar" });
+      expect(toggle.getAttribute("aria-expanded")).toBe("false");
+      expect(toggle.getAttribute("aria-controls")).toBe("workspace-sidebar");
+      expect(hint("Show sidebar")).toBe("Show sidebar (Ctrl+B)");
+    } finally {
+      sidebar.remove();
+    }
+  });
+
+  it("points the sidebar button at the sidebar only while the page has one", async () => {
+    renderBar(windowState());
+    const toggle = screen.getByRole("button", { name: "Hide sidebar" });
+    expect(toggle.hasAttribute("aria-controls")).toBe(false);
+    const sidebar = document.createElement("nav");
+    sidebar.id = "workspace-sidebar";
+    await act(async () => {
+      document.body.appendChild(sidebar);
+    });
     expect(toggle.getAttribute("aria-controls")).toBe("workspace-sidebar");
-    expect(hint("Show sidebar")).toBe("Show sidebar (Ctrl+B)");
+    await act(async () => {
+      sidebar.remove();
+    });
+    expect(toggle.hasAttribute("aria-controls")).toBe(false);
   });
 
   it("shows the product word", () => {

@@ -1,5 +1,5 @@
 import * as stylex from "@stylexjs/stylex";
-import type { MouseEvent, ReactNode } from "react";
+import { type MouseEvent, type ReactNode, useSyncExternalStore } from "react";
 import { Button, type ButtonProps } from "../../design-system/button.tsx";
 import { Icon } from "../../design-system/icon.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
@@ -260,6 +260,28 @@ export interface TitleBarToolsProps {
   command(command: WindowCommand): void;
 }
 
+/** The shell's sidebar, which the sidebar button controls. */
+const SIDEBAR_ID = "workspace-sidebar";
+
+function subscribeToDocument(onChange: () => void): () => void {
+  if (typeof MutationObserver === "undefined" || typeof document === "undefined") return () => {};
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.body, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/**
+ * Whether an element with this id is in the page. An ARIA reference must name an element that
+ * exists, and the sidebar does not while the first-run onboarding stands in place of the shell.
+ */
+function useElementPresent(id: string): boolean {
+  return useSyncExternalStore(
+    subscribeToDocument,
+    () => document.getElementById(id) !== null,
+    () => false,
+  );
+}
+
 /** The sidebar, back and forward buttons. */
 export function TitleBarTools({
   state,
@@ -269,6 +291,7 @@ export function TitleBarTools({
   command,
 }: TitleBarToolsProps) {
   const sidebarLabel = hidden ? "Show sidebar" : "Hide sidebar";
+  const sidebarPresent = useElementPresent(SIDEBAR_ID);
   const key = (glyph: string) => (mac ? `⌘${glyph}` : `Ctrl+${glyph}`);
   const aria = (glyph: string) => (mac ? `Meta+${glyph}` : `Control+${glyph}`);
   return (
@@ -278,7 +301,7 @@ export function TitleBarTools({
         hint={`${sidebarLabel} (${key("B")})`}
         keyShortcut={aria("B")}
         expanded={!hidden}
-        controls="workspace-sidebar"
+        {...(sidebarPresent ? { controls: SIDEBAR_ID } : {})}
         selected={!hidden}
         onClick={onToggleSidebar}
       >

@@ -10,7 +10,9 @@ export const nodeHttp: Http = {
     const response = await fetch(url, {
       method,
       headers,
-      body,
+      // Where the page's types are in scope, a body must be a view over a plain ArrayBuffer;
+      // the host never sends one over shared memory.
+      body: body as string | Uint8Array<ArrayBuffer> | undefined,
       redirect: "manual",
       signal: signal ? AbortSignal.any([signal, deadline]) : deadline,
     });

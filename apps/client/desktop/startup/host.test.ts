@@ -40,6 +40,8 @@ interface FixtureOptions {
   packaged?: boolean;
   platform?: string;
   developmentUrl?: string;
+  /** Where the window loads the interface from, when not the development or app-scheme address. */
+  applicationUrl?: string;
   storeFails?: boolean;
   /** Makes one component builder fail, as a start step that rejects. */
   failing?: keyof HostComponents;
@@ -106,6 +108,7 @@ async function fixture(options: FixtureOptions = {}) {
   const built: {
     rendererReload?: (token: string) => Promise<void>;
     onServerChange?: (s: never) => void;
+    serverOrigin?: string | undefined;
   } = {};
   const windows: FakeWindow[] = [];
   const registeredAtLoad: string[][] = [];
@@ -123,8 +126,9 @@ async function fixture(options: FixtureOptions = {}) {
       return { load: vi.fn(async () => null), save: vi.fn(), clear: vi.fn() };
     },
     serverCredentials: () => ({ load: vi.fn(async () => null), save: vi.fn(), clear: vi.fn() }),
-    localServer: ({ onChange }) => {
+    localServer: ({ onChange, developmentOrigin }) => {
       built.onServerChange = onChange as never;
+      built.serverOrigin = developmentOrigin;
       return server as unknown as LocalServer;
     },
     rendererUpdates: ({ reload }) => {
@@ -165,7 +169,7 @@ async function fixture(options: FixtureOptions = {}) {
     paths,
     userData: "/data",
     developmentUrl: options.developmentUrl,
-    applicationUrl: options.developmentUrl ?? "orvellance-desktop://app/",
+    applicationUrl: options.applicationUrl ?? options.developmentUrl ?? "orvellance-desktop://app/",
     platform: options.platform ?? "darwin",
     packaged: options.packaged ?? true,
   });
@@ -316,6 +320,24 @@ describe("host start-up", () => {
     expect(f.updater.checkForUpdates).toHaveBeenCalledTimes(offered ? 1 : 0);
     await vi.advanceTimersByTimeAsync(6 * 60 * 60 * 1000);
     expect(f.updater.checkForUpdates).toHaveBeenCalledTimes(offered ? 2 : 0);
+  });
+
+  it.each<[string, FixtureOptions, string | undefined]>([
+    ["no origin of its own for the app scheme", {}, undefined],
+    [
+      "the development server's origin",
+      { developmentUrl: "http://localhost:8081/connections" },
+      "http://localhost:8081",
+    ],
+    [
+      "the origin of any other page the window loads",
+      { applicationUrl: "http://127.0.0.1:4500/", release: { channel: "preview" } },
+      "http://127.0.0.1:4500",
+    ],
+  ])("lets the local server admit %s", async (_case, options, origin) => {
+    const f = await fixture(options);
+    await f.host.start();
+    expect(f.built.serverOrigin).toBe(origin);
   });
 
   it("starts the local server without waiting for it and pushes its changes to the page", async () => {

@@ -8,6 +8,8 @@
  * member that nothing answers yet.
  */
 import { join } from "node:path";
+import { trustedPage } from "../app-scheme/pages.ts";
+import { desktopOrigin } from "../app-scheme/policy.ts";
 import { createWindowRules } from "../app-scheme/window-rules.ts";
 import { type BridgeHost, createBridgeHost } from "../bridge/bridge-host.ts";
 import type { IpcPort } from "../bridge/ports.ts";
@@ -144,6 +146,16 @@ export interface Host {
   readonly bridge: BridgeHost;
 }
 
+/**
+ * The origin of the page the window loads, when it is not the app scheme's own. The local server
+ * admits the app scheme by itself; any other page the bridge trusts (the development server's)
+ * has to be admitted as well, or the interface the host trusts could not reach its own server.
+ */
+export function pageOrigin(applicationUrl: string): string | undefined {
+  if (!URL.canParse(applicationUrl) || trustedPage(applicationUrl, desktopOrigin)) return undefined;
+  return new URL(applicationUrl).origin;
+}
+
 export function createHost(options: HostOptions): Host {
   const { app, components, paths, userData, clock, logger, applicationUrl, platform } = options;
   const firstUpdateCheckMs = options.firstUpdateCheckMs ?? FIRST_UPDATE_CHECK_MS;
@@ -240,7 +252,7 @@ export function createHost(options: HostOptions): Host {
     const server = components.localServer({
       folder: join(userData, "local-server"),
       entry: paths.localServerEntry,
-      developmentOrigin: options.developmentUrl && new URL(options.developmentUrl).origin,
+      developmentOrigin: pageOrigin(applicationUrl),
       onChange: (status) => bridge.push("onLocalServerChanged", status),
     });
     localServer = server;

@@ -1,10 +1,4 @@
-import { PlaceholderScreen } from "../../components/routing/placeholder-screen.tsx";
+import { AutomateScreen } from "../../components/automation/automate-screen.tsx";
 
-export default function AutomateScreen() {
-  return (
-    <PlaceholderScreen
-      title="Automate"
-      description="Scheduled task runs across your projects will appear here."
-    />
-  );
-}
+/** "/automate": scheduled task runs of the settings server and their queue. */
+export default AutomateScreen;

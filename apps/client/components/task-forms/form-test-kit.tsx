@@ -112,6 +112,9 @@ export function baseApi(): Partial<ServerApi> {
     }) as never,
     getModels: async () => catalog,
     getConnectionsStatus: async () => ({ githubCli: { installed: true, authenticated: true } }),
+    taskDependenciesSupported: async () => true,
+    getTaskDependencyStatus: async () => null,
+    searchTasks: async () => [],
     getPipelines: (async () => ({
       serverId: SERVER_ID,
       revision: 0,
@@ -122,29 +125,54 @@ export function baseApi(): Partial<ServerApi> {
   };
 }
 
+/** A further saved server beside the form's own, such as the target of a move. */
+export interface OtherServer {
+  readonly server: MonitoredServer;
+  /** Its operations over the plain answers of `baseApi`. */
+  readonly api: Partial<ServerApi>;
+  readonly authenticatedFetch?: ServerFetch;
+}
+
+const noUploads: ServerFetch = async () =>
+  Response.json({ error: "No uploads here." }, { status: 500 });
+
+function fakeClient(
+  of: MonitoredServer,
+  api: Partial<ServerApi>,
+  authenticatedFetch: ServerFetch,
+): ServerClient {
+  return {
+    scope: serverScope(of.serverId, of.generation),
+    isCurrent: () => true,
+    api: { ...baseApi(), ...api } as ServerApi,
+    authenticatedFetch,
+    ticketUrl: async (path: string) => `${of.endpoint}${path}?ticket=t`,
+  } as unknown as ServerClient;
+}
+
 export function renderUnderServer(
   children: ReactNode,
   api: Partial<ServerApi>,
-  authenticatedFetch: ServerFetch = async () =>
-    Response.json({ error: "No uploads here." }, { status: 500 }),
+  authenticatedFetch: ServerFetch = noUploads,
+  others: readonly OtherServer[] = [],
 ) {
   const queryClient = createServerQueryClient();
   const snapshot: ServerConnectionsSnapshot = {
-    servers: [server],
+    servers: [server, ...others.map((other) => other.server)],
     loading: false,
     error: "",
     coverage: "all",
   };
-  const client = {
-    scope: serverScope(SERVER_ID, 1),
-    isCurrent: () => true,
-    api: { ...baseApi(), ...api } as ServerApi,
-    authenticatedFetch,
-    ticketUrl: async (path: string) => `https://studio.example.com${path}?ticket=t`,
-  } as unknown as ServerClient;
+  const client = fakeClient(server, api, authenticatedFetch);
+  const clients = new Map(
+    others.map((other) => [
+      other.server.serverId,
+      fakeClient(other.server, other.api, other.authenticatedFetch ?? noUploads),
+    ]),
+  );
   const environment: ServerEnvironment = {
     registry: { subscribe: () => () => {}, getSnapshot: () => noServers },
-    clients: { get: () => client },
+    clients: { get: (serverId) => clients.get(serverId) ?? client },
     monitor: {
       initialize: async () => {},
       getSnapshot: () => snapshot,
@@ -163,8 +191,14 @@ export function renderUnderServer(
   return { ...view, rerender: (node: ReactNode) => view.rerender(wrap(node)), queryClient };
 }
 
-/** jsdom has dialog elements without their modal methods; these open and close by attribute. */
+/**
+ * jsdom has dialog elements without their modal methods; these open and close by attribute.
+ * It also lacks the pointer capture and scrolling that the select's list uses.
+ */
 export function installDialogMethods(): void {
+  Element.prototype.hasPointerCapture ??= () => false;
+  Element.prototype.releasePointerCapture ??= () => {};
+  Element.prototype.scrollIntoView ??= () => {};
   const prototype = HTMLDialogElement.prototype as HTMLDialogElement & { showModal?: unknown };
   if (typeof prototype.showModal === "function") return;
   prototype.showModal = function showModal(this: HTMLDialogElement) {

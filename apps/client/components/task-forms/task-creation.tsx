@@ -28,7 +28,11 @@ import { AttachmentDraft } from "../attachments/attachment-draft.tsx";
 import { AttachmentPicker } from "../attachments/attachment-picker.tsx";
 import { usePipelineDraft } from "../pipelines/pipeline-draft.ts";
 import { TaskPipelinePicker } from "../pipelines/task-pipeline-picker.tsx";
-import { type FormDependencyDraft, useUnchangedDependencies } from "./dependency-links.ts";
+import {
+  refreshDependencyStatus,
+  useDependencyDraft,
+} from "../task-dependencies/dependency-draft.ts";
+import { TaskDependencyEditor } from "../task-dependencies/task-dependency-editor.tsx";
 import { GitFlowPicker } from "./git-flow-picker.tsx";
 import { useGithubCliReadiness } from "./github-readiness.ts";
 import { TaskComposerSurface } from "./task-composer-surface.tsx";
@@ -50,8 +54,6 @@ export interface TaskCreationProps {
   serverControl?: TaskServerControl;
   onCreated?: (task: Task) => void;
   available?: boolean;
-  /** The links of the new task; none when not given. */
-  dependencyDraft?: FormDependencyDraft;
 }
 
 /** The new-task form: the repository board brings its own server control, the project board not. */
@@ -146,14 +148,12 @@ export function TaskCreationForm({
   serverControl,
   onCreated,
   available = true,
-  dependencyDraft,
 }: TaskCreationProps) {
   const client = useServerClient();
   const server = useServerLocation();
   const endpoint = server?.endpoint ?? "";
   const queryClient = useQueryClient();
-  const unchanged = useUnchangedDependencies();
-  const dependencies = dependencyDraft ?? unchanged;
+  const dependencies = useDependencyDraft(projectId);
   const pipeline = usePipelineDraft(projectId);
   const attachments = useAttachments(projectId, { preserveOnOwnerChange: true });
   const github = useGithubCliReadiness(client.api.getConnectionsStatus, open);
@@ -221,6 +221,9 @@ export function TaskCreationForm({
         { queryKey: serverQueryKey(client.scope, "tasks") },
         { cancelRefetch: false },
       );
+      // The linked tasks now have a dependent, which their lineage reads from the server.
+      if (input.dependencyTaskIds !== undefined)
+        void refreshDependencyStatus(queryClient, client.scope);
       onCreated?.(task);
       dependencies.clear();
       pipeline.clear();
@@ -318,6 +321,11 @@ export function TaskCreationForm({
           onChange={setGitFlow}
           githubReady={github.ready}
           githubLoading={github.loading}
+        />
+        <TaskDependencyEditor
+          dependencies={dependencies}
+          disabled={creating}
+          worktree={gitFlowEnabled && gitFlow.workspace === "worktree"}
         />
         {error !== "" ? (
           <p role="alert" {...stylex.props(taskFormStyles.error)}>

@@ -5,8 +5,10 @@ import {
   type ModelCatalog,
   type ModelReference,
   type Task,
+  type UpdateTaskInput,
 } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
+import { useQueryClient } from "@tanstack/react-query";
 import { useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { TextInput } from "../../design-system/text-input.tsx";
@@ -21,9 +23,13 @@ import {
 } from "../../src/attachments/use-attachments.ts";
 import { newClientMessageId } from "../../src/client-message-id.ts";
 import { type RepositoryLocations, useRepositoryLocations } from "../../src/repository-data.ts";
+import {
+  type RepositoryGroupPreferences,
+  repositoryGroupPreferences,
+} from "../../src/repository-group-preferences.ts";
 import { locationKey } from "../../src/repository-locations.ts";
-import type { ServerClient } from "../../src/server-clients.ts";
-import { useServerClient } from "../../src/server-context.tsx";
+import type { ServerClient, ServerClients } from "../../src/server-clients.ts";
+import { useServerClient, useServerEnvironment } from "../../src/server-context.tsx";
 import {
   initialTaskDraft,
   type TaskDraft,
@@ -32,12 +38,19 @@ import {
   taskUpdate,
 } from "../../src/task-drafts.ts";
 import { dependencyDraftBlocked, taskHasRun, validTaskDraft } from "../../src/task-form-rules.ts";
+import { moveTask, TaskMoveRolledBackError } from "../../src/task-move.ts";
 import { AttachmentDraft } from "../attachments/attachment-draft.tsx";
 import { AttachmentList } from "../attachments/attachment-list.tsx";
 import { AttachmentPicker } from "../attachments/attachment-picker.tsx";
 import { type PipelineDraft, usePipelineDraft } from "../pipelines/pipeline-draft.ts";
 import { TaskPipelinePicker } from "../pipelines/task-pipeline-picker.tsx";
-import { type FormDependencyDraft, useUnchangedDependencies } from "./dependency-links.ts";
+import {
+  type DependencyDraft,
+  refreshDependencyStatus,
+  useDependencyDraft,
+} from "../task-dependencies/dependency-draft.ts";
+import { TaskDependencyEditor } from "../task-dependencies/task-dependency-editor.tsx";
+import { TaskLineage } from "../task-readiness/task-lineage.tsx";
 import { GitFlowPicker } from "./git-flow-picker.tsx";
 import { type GithubCliReadiness, useGithubCliReadiness } from "./github-readiness.ts";
 import { TaskComposerSurface } from "./task-composer-surface.tsx";
@@ -74,14 +87,28 @@ export function useTaskDraft(task: Task, serverId: string) {
   };
 }
 
+/** The editor's own refusals of a move, checked before anything is sent. */
+export const moveRunMessage = "Only a task that has never run can change server.";
+export const movePipelineMessage =
+  "Pipeline tasks cannot move. Save an explicit switch to Single agent first.";
+export const moveDependenciesMessage =
+  "Remove dependencies explicitly before changing server. Connected tasks cannot be moved.";
+
+/** The id of one move from one editor: "move-" and a fresh client id. */
+export const newMoveId = () => `move-${newClientMessageId()}`;
+
 export interface TaskEditorServices {
-  readonly source: Pick<ServerClient, "scope" | "api">;
+  readonly source: Pick<ServerClient, "scope" | "api" | "authenticatedFetch">;
   readonly repositories: Pick<RepositoryLocations, "groups" | "locations" | "servers">;
   readonly catalog: ModelCatalog | null | undefined;
   readonly attachments: AttachmentDraftState;
   readonly github: GithubCliReadiness;
-  readonly dependencyDraft: FormDependencyDraft;
+  readonly dependencyDraft: DependencyDraft;
   readonly pipelineDraft: PipelineDraft;
+  /** The client of a target location's server. */
+  readonly clients: Pick<ServerClients, "get">;
+  /** Where the task's repository grouping is stored. */
+  readonly grouping: Pick<RepositoryGroupPreferences, "assign">;
 }
 
 /** Everything the editor dialog shows and does, over the services its caller built. */
@@ -90,8 +117,17 @@ export function useTaskEditor(
   onSaved: (task: Task) => void,
   services: TaskEditorServices,
 ) {
-  const { source, repositories, catalog, attachments, github, dependencyDraft, pipelineDraft } =
-    services;
+  const {
+    source,
+    repositories,
+    catalog,
+    attachments,
+    github,
+    dependencyDraft,
+    pipelineDraft,
+    clients,
+    grouping,
+  } = services;
   const draft = useTaskDraft(task, source.scope.serverId);
   const ownKey = locationKey(source.scope.serverId, task.projectId);
   const [selectedKey, setSelectedKey] = useState(ownKey);
@@ -100,8 +136,11 @@ export function useTaskEditor(
   const [error, setError] = useState("");
   const [pickerError, setPickerError] = useState("");
   const submitting = useRef(false);
-  // Kept for every move attempt of this editor, so a retried move is recognised as one.
-  const [moveId] = useState(() => `move-${newClientMessageId()}`);
+  // Kept for every move attempt of this editor, so that the target recognises a retried move
+  // as the same one. Only a move whose copy was taken back gets a new id: the target may still
+  // know the discarded copy by the old one and would answer it again.
+  const [firstMoveId] = useState(newMoveId);
+  const moveId = useRef(firstMoveId);
 
   const group = repositories.groups.find((entry) =>
     entry.locations.some((location) => location.key === ownKey),
@@ -133,6 +172,30 @@ export function useTaskEditor(
     attachments.add(files);
   };
 
+  /** Moves the task to the selected location, once the editor's own checks passed. */
+  const move = async (update: UpdateTaskInput, files: readonly Attachment[]) => {
+    const selected = repositories.locations.find((location) => location.key === selectedKey);
+    if (hasRun || !selected) throw new Error(moveRunMessage);
+    if (task.pipeline !== undefined || pipelineDraft.mode === "pipeline")
+      throw new Error(movePipelineMessage);
+    if (dependencyDraft.ids.length > 0) throw new Error(moveDependenciesMessage);
+    const target = clients.get(selected.server.serverId);
+    return moveTask({
+      source,
+      target,
+      projectId: selected.project.id,
+      task,
+      updates: update,
+      files,
+      clientTaskId: moveId.current,
+      // The new checkout joins the task's repository only once the move is sure to be tried.
+      beforeWrite: async () => {
+        if (group && !group.locations.some((location) => location.key === selected.key))
+          await grouping.assign([selected.key], group.key);
+      },
+    });
+  };
+
   const save = async () => {
     if (disabled || submitting.current) return;
     submitting.current = true;
@@ -153,10 +216,14 @@ export function useTaskEditor(
           ...uploaded.map((file) => file.id),
         ],
       });
-      const saved = await source.api.updateTask(task.id, update);
+      const saved =
+        selectedKey === ownKey
+          ? await source.api.updateTask(task.id, update)
+          : await move(update, [...draft.retained, ...uploaded]);
       draft.clear();
       onSaved(saved);
     } catch (failure) {
+      if (failure instanceof TaskMoveRolledBackError) moveId.current = newMoveId();
       setError(failure instanceof Error ? failure.message : String(failure));
     } finally {
       submitting.current = false;
@@ -201,12 +268,11 @@ export function useTaskEditor(
     setGitFlow: draft.setGitFlow as (value: GitFlow) => void,
     githubReady: github.ready,
     githubLoading: github.loading,
-    // Moving to another checkout is not offered yet, so the server stays where it is.
-    serverLocked: true,
+    serverLocked: saving || hasRun,
     disabled,
     save,
     preserve,
-    moveId,
+    moveId: moveId.current,
   };
 }
 
@@ -214,15 +280,15 @@ export interface TaskEditorProps {
   task: Task;
   onSave: (task: Task) => void;
   onDismiss: () => void;
-  /** The task's links; unchanged when not given. */
-  dependencyDraft?: FormDependencyDraft;
 }
 
 /** The "Edit task" dialog, under the task's server. */
-export function TaskEditor({ task, onSave, onDismiss, dependencyDraft }: TaskEditorProps) {
+export function TaskEditor({ task, onSave, onDismiss }: TaskEditorProps) {
   const source = useServerClient();
+  const { clients } = useServerEnvironment();
+  const queryClient = useQueryClient();
   const pipelineDraft = usePipelineDraft(task.projectId, task);
-  const unchanged = useUnchangedDependencies(task);
+  const dependencyDraft = useDependencyDraft(task.projectId, task);
   const repositories = useRepositoryLocations();
   const models = useModelCatalog();
   const attachments = useAttachments(task.projectId);
@@ -231,6 +297,9 @@ export function TaskEditor({ task, onSave, onDismiss, dependencyDraft }: TaskEdi
     task,
     (saved) => {
       pipelineDraft.clear();
+      // Other tasks' lineage lists their dependents, which these links just changed.
+      if (Object.keys(dependencyDraft.fields).length > 0)
+        void refreshDependencyStatus(queryClient, source.scope);
       onSave(saved);
     },
     {
@@ -239,8 +308,10 @@ export function TaskEditor({ task, onSave, onDismiss, dependencyDraft }: TaskEdi
       catalog: models.catalog,
       attachments,
       github,
-      dependencyDraft: dependencyDraft ?? unchanged,
+      dependencyDraft,
       pipelineDraft,
+      clients,
+      grouping: repositoryGroupPreferences,
     },
   );
   const drop = useFileDrop(editor.pickFiles, editor.saving);
@@ -278,6 +349,7 @@ export function TaskEditor({ task, onSave, onDismiss, dependencyDraft }: TaskEdi
             onPress={dismiss}
           />
         </div>
+        <TaskLineage task={task} tasks={dependencyDraft.tasks ?? []} />
         {task.sessionId ? (
           <p {...stylex.props(taskFormStyles.hint)}>Changes apply to this card and future runs.</p>
         ) : null}
@@ -356,6 +428,13 @@ export function TaskEditor({ task, onSave, onDismiss, dependencyDraft }: TaskEdi
           onChange={editor.setGitFlow}
           githubReady={editor.githubReady}
           githubLoading={editor.githubLoading}
+        />
+        <TaskDependencyEditor
+          dependencies={dependencyDraft}
+          task={task}
+          frozen={editor.hasRun}
+          disabled={editor.saving}
+          worktree={editor.gitFlowEnabled && editor.gitFlow.workspace === "worktree"}
         />
         {editor.error !== "" ? (
           <p role="alert" {...stylex.props(taskFormStyles.error)}>

@@ -6,6 +6,9 @@ import { manualServerList, renderApp } from "../test-kit.tsx";
 const key = "remote:github.com/org/repo";
 const board = `/repositories/${encodeURIComponent(key)}`;
 
+// The route modules load lazily; a cold import of the board takes longer than the default wait.
+const routeLoad = { timeout: 5000 };
+
 afterEach(cleanup);
 
 function pressed() {
@@ -18,12 +21,12 @@ describe("the repository dock", () => {
   it("marks the view of the path and switches without adding a history entry", async () => {
     const { app, router } = renderApp(["/"], manualServerList());
     await act(() => router.navigate(`${board}/chat`));
-    await screen.findByRole("heading", { name: "Repository chat" });
+    await screen.findByRole("heading", { name: "Repository chat" }, routeLoad);
     expect(screen.getByRole("navigation", { name: "Project views" })).toBeTruthy();
     expect(pressed()).toEqual(["false", "true"]);
 
     await userEvent.click(screen.getByRole("button", { name: "Board" }));
-    await screen.findByRole("heading", { name: "Repository" });
+    await screen.findByRole("heading", { name: "Repository" }, routeLoad);
     expect(router.state.location.pathname).toBe(board);
     expect(router.state.historyAction).toBe("REPLACE");
     expect(pressed()).toEqual(["true", "false"]);
@@ -35,7 +38,7 @@ describe("the repository dock", () => {
 
   it("replaces the address with itself when the current view is pressed", async () => {
     const { router } = renderApp([board], manualServerList());
-    await screen.findByRole("heading", { name: "Repository" });
+    await screen.findByRole("heading", { name: "Repository" }, routeLoad);
     const before = router.state.location.key;
     await userEvent.click(screen.getByRole("button", { name: "Board" }));
     await waitFor(() => expect(router.state.location.key).not.toBe(before));
@@ -45,7 +48,7 @@ describe("the repository dock", () => {
 
   it("never takes a key that ends in /chat for the chat view", async () => {
     renderApp([`/repositories/${encodeURIComponent("folder/chat")}`], manualServerList());
-    await screen.findByRole("heading", { name: "Repository" });
+    await screen.findByRole("heading", { name: "Repository" }, routeLoad);
     expect(pressed()).toEqual(["true", "false"]);
   });
 });

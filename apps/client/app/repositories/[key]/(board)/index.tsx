@@ -1,7 +1,3 @@
-import { PlaceholderScreen } from "../../../../components/routing/placeholder-screen.tsx";
+import { RepositoryScreen } from "../../../../components/repository-screen/repository-screen.tsx";
 
-export default function RepositoryScreen() {
-  return (
-    <PlaceholderScreen title="Repository" description="The repository's board will appear here." />
-  );
-}
+export default RepositoryScreen;

@@ -1,10 +1,3 @@
-import { PlaceholderScreen } from "../../../../components/routing/placeholder-screen.tsx";
+import { RepositoryChatScreen } from "../../../../components/repository-screen/repository-chat-screen.tsx";
 
-export default function RepositoryChatScreen() {
-  return (
-    <PlaceholderScreen
-      title="Repository chat"
-      description="The repository's chat will appear here."
-    />
-  );
-}
+export default RepositoryChatScreen;

@@ -27,6 +27,7 @@ export default defineConfig({
           name: "client",
           environment: "jsdom",
           include: ["apps/client/**/*.test.{ts,tsx}"],
+          setupFiles: ["apps/client/src/testing/dom-setup.ts"],
           exclude: [...shared.exclude, "apps/client/desktop/**"],
         },
       },

@@ -1,12 +1,12 @@
 import type { Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { useEffect } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { ScrollView } from "../../design-system/scroll-area.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useServerClient } from "../../src/server-context.tsx";
 import { useNavigation } from "../routing/navigation.tsx";
 import { projectRoute } from "../routing/route-builders.ts";
+import { useScreenTitle } from "../routing/screen-title.ts";
 import { DeleteTaskDialog } from "../task-deletion/delete-task-dialog.tsx";
 import { TaskCreation } from "../task-forms/task-creation.tsx";
 import { TaskEditor } from "../task-forms/task-editor.tsx";
@@ -89,17 +89,6 @@ const styles = stylex.create({
     lineHeight: tokens.line20,
   },
 });
-
-/** Names the window after the project while the board shows. */
-function useScreenTitle(title: string): void {
-  useEffect(() => {
-    const previous = document.title;
-    document.title = title;
-    return () => {
-      document.title = previous;
-    };
-  }, [title]);
-}
 
 /** The task board of one project on one server. */
 export function ProjectBoard() {

@@ -255,6 +255,9 @@ describe("RepositoryScreen", () => {
     ]);
     await loaded();
     await waitFor(() => expect(columnTitles("Backlog")).toHaveLength(2));
+    // The new-task form is always mounted and reads its target's models once; only the
+    // editor's reads may follow.
+    await waitFor(() => expect(calls).toContain("Studio:getModels"));
     calls.length = 0;
     await userEvent.click(screen.getByRole("button", { name: "Edit task: Bump version" }));
     const editor = await screen.findByRole("dialog", { name: "Edit task" });

@@ -1,6 +1,6 @@
 import type { Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { ScrollView } from "../../design-system/scroll-area.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useLocationGit, useRepositoryLocations } from "../../src/repository-data.ts";
@@ -12,6 +12,7 @@ import { ProjectDetailsDialog } from "../repository-details/project-details-dial
 import { RepositoryHeading } from "../repository-heading/repository-heading.tsx";
 import { useRepositoryKey } from "../routing/gates/repository-route.tsx";
 import { useNavigation } from "../routing/navigation.tsx";
+import { useScreenTitle } from "../routing/screen-title.ts";
 
 export const repositoryUnavailableMessage =
   "This repository is unavailable. Check Connections or return to Projects.";
@@ -87,17 +88,6 @@ const styles = stylex.create({
 });
 
 const noLocations: readonly RepositoryLocation[] = Object.freeze([]);
-
-/** Names the window after the repository while its screen shows. */
-function useScreenTitle(title: string): void {
-  useEffect(() => {
-    const previous = document.title;
-    document.title = title;
-    return () => {
-      document.title = previous;
-    };
-  }, [title]);
-}
 
 /** One repository across every server holding a checkout of it: its board and its details. */
 export function RepositoryScreen() {

@@ -1,19 +1,14 @@
 import type { Project, ProjectGitStatus, Session, Task } from "@orvellance/contracts";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
-import type {
-  MonitoredServer,
-  ServerConnectionMonitor,
-  ServerConnectionsSnapshot,
-} from "../../src/connection-monitor.ts";
+import type { MonitoredServer, ServerConnectionsSnapshot } from "../../src/connection-monitor.ts";
 import { serverScope } from "../../src/query-keys.ts";
 import { repositoryGroupPreferences } from "../../src/repository-group-preferences.ts";
 import type { ServerApi } from "../../src/rest-api.ts";
 import type { ServerClient } from "../../src/server-clients.ts";
-import { ServerEnvironmentProvider } from "../../src/server-context.tsx";
 import { gitStatus } from "../../src/testing/repository-fixtures.ts";
+import { fakeEnvironment } from "../../src/testing/server-environment.tsx";
 import { RepositoryRoute } from "../routing/gates/repository-route.tsx";
 import { baseApi } from "../task-forms/form-test-kit.tsx";
 
@@ -32,8 +27,6 @@ export interface KitServer {
   /** Further operations; others answer as the task-form kit does, or fail. */
   api?: Partial<ServerApi>;
 }
-
-const noSavedServers: readonly never[] = Object.freeze([]);
 
 /** Never settles: a list that has not arrived. */
 export const never = <T,>() => new Promise<T>(() => {});
@@ -65,19 +58,6 @@ export function repositoryEnvironment(
   monitor: Partial<ServerConnectionsSnapshot> = {},
 ) {
   const calls: string[] = [];
-  const snapshot: ServerConnectionsSnapshot = {
-    servers: servers.map((entry) => entry.server),
-    loading: false,
-    error: "",
-    coverage: "all",
-    ...monitor,
-  };
-  const connectionMonitor: ServerConnectionMonitor = {
-    initialize: async () => {},
-    getSnapshot: () => snapshot,
-    subscribe: () => () => {},
-    dispose: () => {},
-  };
   const clientList = new Map<string, ServerClient>();
   for (const entry of servers) {
     clientList.set(entry.server.serverId, {
@@ -95,18 +75,7 @@ export function repositoryEnvironment(
       return client;
     },
   };
-  const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: false, staleTime: 15_000 } },
-  });
-  const registry = { subscribe: () => () => {}, getSnapshot: () => noSavedServers };
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>
-      <ServerEnvironmentProvider environment={{ registry, clients, monitor: connectionMonitor }}>
-        {children}
-      </ServerEnvironmentProvider>
-    </QueryClientProvider>
-  );
-  return { calls, queryClient, wrapper };
+  return { calls, ...fakeEnvironment(servers, clients, monitor) };
 }
 
 function ProjectsStandIn() {

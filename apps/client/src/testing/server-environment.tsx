@@ -8,7 +8,7 @@ import type {
 } from "../connection-monitor.ts";
 import { serverScope } from "../query-keys.ts";
 import type { ServerClient } from "../server-clients.ts";
-import { ServerEnvironmentProvider } from "../server-context.tsx";
+import { type ServerEnvironment, ServerEnvironmentProvider } from "../server-context.tsx";
 import { gitStatus, projectRecord, taskRecord } from "./repository-fixtures.ts";
 
 /** One server of a fake environment: its monitor entry and the answers of its lists. */
@@ -40,19 +40,6 @@ export function serverEnvironment(
   monitor: Partial<ServerConnectionsSnapshot> = {},
 ) {
   const calls: string[] = [];
-  const snapshot: ServerConnectionsSnapshot = {
-    servers: servers.map((entry) => entry.server),
-    loading: false,
-    error: "",
-    coverage: "all",
-    ...monitor,
-  };
-  const connectionMonitor: ServerConnectionMonitor = {
-    initialize: async () => {},
-    getSnapshot: () => snapshot,
-    subscribe: () => () => {},
-    dispose: () => {},
-  };
   const clients = {
     get(serverId: string): ServerClient {
       const entry = servers.find((candidate) => candidate.server.serverId === serverId);
@@ -74,10 +61,35 @@ export function serverEnvironment(
       } as unknown as ServerClient;
     },
   };
+  return { calls, ...fakeEnvironment(servers, clients, monitor) };
+}
+
+/**
+ * The monitor over the given servers, a fresh query cache and a `wrapper` that provides them
+ * with the given clients to a subtree: the frame of every fake server environment.
+ */
+export function fakeEnvironment(
+  servers: readonly { server: MonitoredServer }[],
+  clients: ServerEnvironment["clients"],
+  monitor: Partial<ServerConnectionsSnapshot> = {},
+) {
+  const snapshot: ServerConnectionsSnapshot = {
+    servers: servers.map((entry) => entry.server),
+    loading: false,
+    error: "",
+    coverage: "all",
+    ...monitor,
+  };
+  const connectionMonitor: ServerConnectionMonitor = {
+    initialize: async () => {},
+    getSnapshot: () => snapshot,
+    subscribe: () => () => {},
+    dispose: () => {},
+  };
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: false, staleTime: 15_000 } },
   });
-  const registry = { subscribe: () => () => {}, getSnapshot: () => [] };
+  const registry = { subscribe: () => () => {}, getSnapshot: () => noSavedServers };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>
       <ServerEnvironmentProvider environment={{ registry, clients, monitor: connectionMonitor }}>
@@ -85,5 +97,7 @@ export function serverEnvironment(
       </ServerEnvironmentProvider>
     </QueryClientProvider>
   );
-  return { calls, queryClient, wrapper };
+  return { queryClient, wrapper };
 }
+
+const noSavedServers: readonly never[] = Object.freeze([]);

@@ -33,7 +33,7 @@ const column = (page: Page, label: string): Locator =>
   page
     .getByRole("group", { name: "Task board" })
     .locator("section")
-    .filter({ has: page.getByRole("heading", { level: 2, name: new RegExp(`^${label} ?\\d+$`) }) });
+    .filter({ has: page.getByRole("heading", { level: 2, name: new RegExp(`^${label} \\d+$`) }) });
 
 const card = (scope: Page | Locator, title: string) => scope.getByRole("article", { name: title });
 

@@ -93,7 +93,7 @@ const column = (page: Page, label: string): Locator =>
   page
     .getByRole("group", { name: "Task board" })
     .locator("section")
-    .filter({ has: page.getByRole("heading", { level: 2, name: new RegExp(`^${label} ?\\d+$`) }) });
+    .filter({ has: page.getByRole("heading", { level: 2, name: new RegExp(`^${label} \\d+$`) }) });
 
 const titles = (scope: Locator) =>
   scope

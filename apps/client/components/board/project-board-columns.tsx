@@ -127,7 +127,12 @@ export function ProjectBoardColumns({ board }: { board: ProjectBoardState }) {
         const headingId = `board-column-${column.id}`;
         return (
           <BoardColumnSurface key={column.id}>
-            <h2 id={headingId} {...stylex.props(boardStyles.columnHeading)}>
+            <h2
+              id={headingId}
+              // The count sits right after the label with no text between them.
+              aria-label={`${column.label} ${entries.length}`}
+              {...stylex.props(boardStyles.columnHeading)}
+            >
               <ColumnMark column={column} />
               <span {...stylex.props(boardStyles.columnTitle)}>{column.label}</span>
               <span {...stylex.props(boardStyles.columnCount)}>{entries.length}</span>

@@ -61,7 +61,7 @@ function boardApi(
 }
 
 const column = (name: string) => {
-  const heading = screen.getByRole("heading", { level: 2, name: new RegExp(`^${name}\\d+$`) });
+  const heading = screen.getByRole("heading", { level: 2, name: new RegExp(`^${name} \\d+$`) });
   return heading.closest("section") as HTMLElement;
 };
 

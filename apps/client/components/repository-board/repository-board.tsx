@@ -104,7 +104,12 @@ export function RepositoryBoard({
           const headingId = `repository-column-${column.id}`;
           return (
             <BoardColumnSurface key={column.id}>
-              <h2 id={headingId} {...stylex.props(boardStyles.columnHeading)}>
+              <h2
+                id={headingId}
+                // The count sits right after the label with no text between them.
+                aria-label={`${column.label} ${entries.length}`}
+                {...stylex.props(boardStyles.columnHeading)}
+              >
                 <span
                   aria-hidden="true"
                   {...stylex.props(boardStyles.statusDot, markStyle[column.mark])}

@@ -91,7 +91,7 @@ function atticServer(fields: Partial<KitServer> = {}): KitServer {
 
 /** The titles of the cards in the column whose heading starts with `label`. */
 function columnTitles(label: string): string[] {
-  const heading = screen.getByRole("heading", { level: 2, name: new RegExp(`^${label} ?\\d+$`) });
+  const heading = screen.getByRole("heading", { level: 2, name: new RegExp(`^${label} \\d+$`) });
   const column = heading.closest("section") as HTMLElement;
   return within(column)
     .queryAllByRole("article")

@@ -1,4 +1,4 @@
-import type { PipelineSnapshot, Task } from "@orvellance/contracts";
+import type { PipelineSnapshot, PipelineStatus, Task } from "@orvellance/contracts";
 import { describe, expect, it } from "vitest";
 import { isWebAddress } from "./open-external-url.ts";
 import {
@@ -7,6 +7,7 @@ import {
   taskCardActions,
   taskStatusColor,
 } from "./task-card-rules.ts";
+import { pipelineStatusSummary } from "./task-pipeline-progress.tsx";
 
 const pipeline = { template: { title: "Ship", revision: 2 } } as unknown as PipelineSnapshot;
 
@@ -153,5 +154,57 @@ describe("isWebAddress", () => {
     ["", false],
   ])("%s is a web address: %s", (url, expected) => {
     expect(isWebAddress(url)).toBe(expected);
+  });
+});
+
+describe("pipelineStatusSummary", () => {
+  const status = (fields: Partial<PipelineStatus>): PipelineStatus => ({
+    sessionId: "s",
+    runId: "6f1c1a2e-3b4d-4c5e-8f90-000000000001",
+    title: "Ship",
+    revision: 1,
+    phase: "running",
+    pauseRequested: false,
+    stopRequested: false,
+    completedSteps: 1,
+    totalSteps: 3,
+    ...fields,
+  });
+
+  it.each<[string, Partial<PipelineStatus>, string]>([
+    ["a starting run", { phase: "ready", completedSteps: 0 }, "Starting · 0/3 steps"],
+    ["a running step", { currentStep: "Review" }, "Running · 1/3 steps · Review"],
+    [
+      "a finished run, in the plural for one step",
+      { phase: "succeeded", completedSteps: 1, totalSteps: 1 },
+      "Pipeline complete · 1/1 steps",
+    ],
+    [
+      "a failed run, still naming its step",
+      { phase: "failed", currentStep: "Build" },
+      "Needs attention · 1/3 steps · Build",
+    ],
+    [
+      "a paused run asked to stop",
+      { phase: "paused", stopRequested: true },
+      "Paused · 1/3 steps · Stop requested",
+    ],
+    [
+      "a running run asked to pause",
+      { pauseRequested: true },
+      "Running · 1/3 steps · Pausing at next block boundary",
+    ],
+    [
+      "a paused run still asked to pause",
+      { phase: "paused", pauseRequested: true },
+      "Paused · 1/3 steps",
+    ],
+    [
+      "a stopped run still asked to stop",
+      { phase: "stopped", stopRequested: true },
+      "Stopped · 1/3 steps",
+    ],
+  ])("reads %s", (_, fields, text) => {
+    expect(pipelineStatusSummary(status(fields))).toBe(text);
   });
 });

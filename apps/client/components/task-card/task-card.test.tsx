@@ -1,13 +1,8 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  installDialogMethods,
-  renderUnderServer,
-  SERVER_ID,
-  session,
-  task,
-} from "../board/board-test-kit.tsx";
+import { renderUnderServer, SERVER_ID, session, task } from "../board/board-test-kit.tsx";
+import { attachment, installDialogMethods } from "../task-forms/form-test-kit.tsx";
 import { TaskCard } from "./task-card.tsx";
 
 installDialogMethods();
@@ -72,6 +67,20 @@ describe("TaskCard", () => {
     expect(screen.getByText("5 tools")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Open run: Go" }));
     expect(screen.getByTestId("address").textContent).toBe(`/servers/${SERVER_ID}/session/s%201`);
+  });
+
+  it("lists the task's attachments, each with a button that opens it", async () => {
+    vi.spyOn(window, "open").mockReturnValue(null);
+    const attached = task({ title: "Notes", attachments: [attachment(1, { name: "notes.txt" })] });
+    renderUnderServer(
+      <TaskCard task={attached} previousRuns={[]} busy={false} available {...handlers()} />,
+      api,
+    );
+    const open = screen.getByRole("button", { name: "Open notes.txt" });
+    expect(open.textContent).toContain("10 B · Open file");
+    await userEvent.click(open);
+    expect(window.open).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("button", { name: "Remove notes.txt" })).toBeNull();
   });
 
   it("closes the actions dialog before editing, and holds every option back while busy", async () => {

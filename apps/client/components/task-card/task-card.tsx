@@ -4,6 +4,7 @@ import { ActionButton } from "../../design-system/action-button.tsx";
 import { Button } from "../../design-system/button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useServerClient, useServerLocation } from "../../src/server-context.tsx";
+import { AttachmentList } from "../attachments/attachment-list.tsx";
 import { useOptionalRepositoryKey } from "../routing/gates/repository-route.tsx";
 import { useNavigation } from "../routing/navigation.tsx";
 import { sessionRoute } from "../routing/route-builders.ts";
@@ -12,6 +13,7 @@ import { openExternalUrl } from "./open-external-url.ts";
 import { TaskCardActions } from "./task-card-actions.tsx";
 import { TaskCardControls } from "./task-card-controls.tsx";
 import {
+  type CardActionKind,
   cardOpenAction,
   previousRunLabel,
   runStatistics,
@@ -50,16 +52,6 @@ const styles = stylex.create({
     color: tokens.mutedText,
     textAlign: "start",
   },
-  attachments: {
-    display: "flex",
-    flexWrap: "wrap",
-    gap: tokens.space6,
-    margin: 0,
-    padding: 0,
-    listStyle: "none",
-    fontSize: tokens.font12,
-    color: tokens.secondaryText,
-  },
 });
 
 /** One task on a board, with the actions its state allows. */
@@ -92,7 +84,7 @@ export function TaskCard({
         : undefined;
   const stats = runStatistics(session);
 
-  const press = (kind: string) => {
+  const press = (kind: CardActionKind) => {
     if (kind === "start" || kind === "runAgain") onRun();
     else if (kind === "open" && sessionId !== null) openRun(sessionId);
     else if (kind === "pullRequest" && task.pullRequestUrl) openExternalUrl(task.pullRequestUrl);
@@ -127,13 +119,7 @@ export function TaskCard({
       {tasks && onOpenDependency && (
         <TaskLineage task={task} tasks={tasks} onOpen={onOpenDependency} />
       )}
-      {task.attachments && task.attachments.length > 0 && (
-        <ul aria-label="Attachments" {...stylex.props(styles.attachments)}>
-          {task.attachments.map((attachment) => (
-            <li key={attachment.id}>{attachment.name}</li>
-          ))}
-        </ul>
-      )}
+      {task.attachments && <AttachmentList attachments={task.attachments} />}
       {previousRuns.map((run) => (
         <Button key={run.id} style={styles.previousRun} onClick={() => openRun(run.id)}>
           {previousRunLabel(run)}

@@ -11,6 +11,7 @@ import {
 import { createRestApi } from "../apps/client/src/rest-api.ts";
 import { createServerEvents, webSocketFactory } from "../apps/client/src/server-events.ts";
 import { createServerTransport } from "../apps/client/src/server-transport.ts";
+import { sleep, until } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
 const ITEMS = 20_000;
@@ -21,16 +22,6 @@ const EVENTS_PER_TICK = (EVENTS_PER_SECOND * TICK_MS) / 1000;
 const FOREGROUND_MS = 5000;
 /** Long enough in the background for more events than the buffer may hold. */
 const BACKGROUND_MS = 6000;
-
-const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
-
-async function until(condition: () => boolean, what: string, millis = 20_000): Promise<void> {
-  const deadline = performance.now() + millis;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await sleep(10);
-  }
-}
 
 /**
  * A session of 20,000 timeline items that streams 200 events a second through the real event

@@ -1,5 +1,4 @@
-import { runnerImport } from "vite";
-import { stylexPlugin } from "../apps/client/vite.config.ts";
+import { installDom, loadClientModule, median } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
 /*
@@ -59,31 +58,6 @@ function boardData(count: number) {
   return { tasks, sessions };
 }
 
-interface Dom {
-  window: {
-    document: { body: { append(node: unknown): void }; createElement(tag: string): DomElement };
-    close(): void;
-  };
-}
-interface DomElement {
-  querySelectorAll(selector: string): { length: number };
-  remove(): void;
-}
-
-async function installDom(): Promise<Dom> {
-  const name = "jsdom";
-  const { JSDOM } = (await import(name)) as { JSDOM: new (html: string, options: object) => Dom };
-  const dom = new JSDOM("<!doctype html><html><body></body></html>", { pretendToBeVisual: true });
-  const globals = globalThis as Record<string, unknown>;
-  const view = dom.window as unknown as Record<string, unknown>;
-  for (const key of ["window", "document", "navigator", "HTMLElement", "Node", "Event", "Element"])
-    globals[key] = view[key];
-  return dom;
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 interface FixtureModule {
   benchmarkEnvironment(): unknown;
   benchmarkBoard(tasks: readonly unknown[], sessions: readonly unknown[]): unknown;
@@ -93,15 +67,8 @@ interface FixtureModule {
 
 export default async function projectBoard(): Promise<BenchRow[]> {
   const dom = await installDom();
-  const compile = {
-    configFile: false as const,
-    plugins: [stylexPlugin("test")],
-    logLevel: "error" as const,
-  };
-  const { module: fixture } = await runnerImport<FixtureModule>(
-    new URL("../apps/client/components/board/board-benchmark-fixture.tsx", import.meta.url)
-      .pathname,
-    compile,
+  const fixture = await loadClientModule<FixtureModule>(
+    "components/board/board-benchmark-fixture.tsx",
   );
   const { createRoot } = await import("react-dom/client");
   const { flushSync } = await import("react-dom");

@@ -1,5 +1,4 @@
-import { runnerImport } from "vite";
-import { stylexPlugin } from "../apps/client/vite.config.ts";
+import { installDom, loadClientModule, median, seededRandom } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
 /*
@@ -12,18 +11,6 @@ import type { BenchRow } from "./table.ts";
 const SERVERS = 3;
 const RUNS = 9;
 const SEARCH = "service-1";
-
-/** A small seeded generator, so every run measures the same data. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const statuses = ["backlog", "needs_user_input", "running", "done"] as const;
 const createdAt = "2024-01-01T00:00:00.000Z";
@@ -43,7 +30,7 @@ function server(index: number) {
 
 /** `count` repositories, each checked out on one to three of the servers, with a few tasks each. */
 function repositoryLocations(count: number): unknown[] {
-  const random = seeded(count);
+  const random = seededRandom(count);
   const servers = Array.from({ length: SERVERS }, (_, index) => server(index + 1));
   const locations = [];
   for (let index = 0; index < count; index += 1) {
@@ -100,49 +87,6 @@ function repositoryLocations(count: number): unknown[] {
   return locations;
 }
 
-/** The parts of jsdom the benchmark uses (the package ships without type declarations). */
-interface Dom {
-  window: {
-    document: {
-      body: { append(node: unknown): void };
-      createElement(tag: string): DomElement;
-    };
-    HTMLInputElement: { prototype: object };
-    Event: new (type: string, init: { bubbles: boolean }) => unknown;
-    close(): void;
-  };
-}
-interface DomElement {
-  querySelector(selector: string): DomElement | null;
-  querySelectorAll(selector: string): { length: number };
-  dispatchEvent(event: unknown): boolean;
-  remove(): void;
-}
-
-async function installDom(): Promise<Dom> {
-  const name = "jsdom";
-  const { JSDOM } = (await import(name)) as { JSDOM: new (html: string, options: object) => Dom };
-  const dom = new JSDOM("<!doctype html><html><body></body></html>", { pretendToBeVisual: true });
-  const globals = globalThis as Record<string, unknown>;
-  const view = dom.window as unknown as Record<string, unknown>;
-  for (const name of [
-    "window",
-    "document",
-    "navigator",
-    "HTMLElement",
-    "HTMLInputElement",
-    "Node",
-    "Event",
-  ])
-    globals[name] = view[name];
-  return dom;
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 interface ListModules {
   ProjectList: unknown;
   ProjectListRow: unknown;
@@ -151,18 +95,10 @@ interface ListModules {
 
 export default async function projectsList(): Promise<BenchRow[]> {
   const dom = await installDom();
-  // The components are compiled as the interface build compiles them, styles included.
-  const compile = {
-    configFile: false as const,
-    plugins: [stylexPlugin("test")],
-    logLevel: "error" as const,
-  };
-  const load = (path: string) =>
-    runnerImport<ListModules>(new URL(`../apps/client/${path}`, import.meta.url).pathname, compile);
-  const [{ module: list }, { module: row }, { module: grouping }] = await Promise.all([
-    load("components/projects/project-list.tsx"),
-    load("components/projects/project-list-row.tsx"),
-    load("src/repository-locations.ts"),
+  const [list, row, grouping] = await Promise.all([
+    loadClientModule<ListModules>("components/projects/project-list.tsx"),
+    loadClientModule<ListModules>("components/projects/project-list-row.tsx"),
+    loadClientModule<ListModules>("src/repository-locations.ts"),
   ]);
   const React = await import("react");
   const { createRoot } = await import("react-dom/client");

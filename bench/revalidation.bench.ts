@@ -9,6 +9,7 @@ import {
   webSocketFactory,
 } from "../apps/client/src/server-events.ts";
 import { createServerTransport } from "../apps/client/src/server-transport.ts";
+import { sleep, until } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
 const EVENT_COUNT = 10_000;
@@ -20,16 +21,6 @@ const WINDOW_MS = 100;
 const WORDS = ["projects", "sessions", "git-status", "changes"] as const;
 /** A screen's fetch takes this long, so that refetches overlap the next events. */
 const FETCH_MS = 5;
-
-const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
-
-async function until(condition: () => boolean, what: string, millis = 15_000): Promise<void> {
-  const deadline = performance.now() + millis;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await sleep(5);
-  }
-}
 
 /** The most entries of `times` (sorted) that fall inside any window of `width` milliseconds. */
 function busiestWindow(times: readonly number[], width: number): number {

@@ -6,6 +6,7 @@ import { type Seed, startTestServer, type TestServer } from "@orvellance/test-se
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/chromium.ts";
 import { serveFolder } from "../e2e/support/static-server.ts";
+import { median } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
 /**
@@ -107,11 +108,6 @@ async function timeToCount(context: BrowserContext, url: string, line: string): 
   const elapsed = performance.now() - start;
   await page.close();
   return elapsed;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 export default async function startup(): Promise<BenchRow[]> {

@@ -1,19 +1,8 @@
 import { RecordedEventSchema, transcriptFromEvents } from "@orvellance/contracts";
+import { seededRandom } from "./support.ts";
 import { type BenchRow, measure } from "./table.ts";
 
 const EVENT_COUNT = 10_000;
-
-/** Small seeded generator (mulberry32), so every run folds the same session. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = [
   "the",

@@ -1,26 +1,13 @@
-import { startTestServer, type TestServer } from "@orvellance/test-server";
+import type { TestServer } from "@orvellance/test-server";
 import type { Locator, Page } from "@playwright/test";
-import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
 import { pairedServer, seedSavedServers } from "./support/pairing.ts";
+import { expect, expectAccessible, test } from "./support/test-server.ts";
 
 /*
  * The Automate screen against a real demo server over HTTPS: automation over the projects
  * "orvellance-web" and "orvellance-api", paused, on weekdays at 09:00. Each test gets its own
  * server, so that saved settings and started runs never leak between tests.
  */
-
-const test = base.extend<{ testServer: TestServer }>({
-  testServer: async ({ app }, use) => {
-    const server = await startTestServer({
-      seed: "demo",
-      tls: true,
-      control: true,
-      allowedOrigins: [app.url],
-    });
-    await use(server);
-    await server.stop();
-  },
-});
 
 test.use({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 1000 } });
 
@@ -55,12 +42,11 @@ async function saveSettings(page: Page) {
 /** The queue's rows, read as "<position>. <title>" lines. */
 async function queueTitles(page: Page): Promise<string[]> {
   const rows = page.getByRole("region", { name: "Queue" }).getByRole("listitem");
-  const lines = await rows.evaluateAll((items) =>
+  return rows.evaluateAll((items) =>
     items
       .filter((item) => item.parentElement?.tagName === "OL")
       .map((item) => item.querySelector("p")?.textContent ?? ""),
   );
-  return lines;
 }
 
 const queueRow = (page: Page, title: string): Locator =>

@@ -1,41 +1,21 @@
-import { startTestServer, type TestServer } from "@orvellance/test-server";
+import type { TestServer } from "@orvellance/test-server";
 import type { Locator, Page } from "@playwright/test";
-import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
-import { pairedServer, seedSavedServers } from "./support/pairing.ts";
+import { column, openProjectBoard } from "./support/board.ts";
+import { expect, expectAccessible, test } from "./support/test-server.ts";
 
-/** A fresh demo server per test, so that starts and deletions never leak between tests. */
-const test = base.extend<{ testServer: TestServer }>({
-  testServer: async ({ app }, use) => {
-    const server = await startTestServer({
-      seed: "demo",
-      tls: true,
-      control: true,
-      allowedOrigins: [app.url],
-    });
-    await use(server);
-    await server.stop();
-  },
-});
-
+// A fresh demo server per test, so that starts and deletions never leak between tests.
 test.use({ ignoreHTTPSErrors: true, viewport: { width: 1600, height: 1000 } });
 
-/** Pairs a device and leaves the browser as a pairing would, then opens the project's board. */
-async function openBoard(page: Page, appUrl: string, server: TestServer, projectId = "web") {
-  const paired = await pairedServer(server, "Test server", "Board test");
-  await seedSavedServers(page, appUrl, [paired]);
-  await page.goto(`${appUrl}/servers/${paired.serverId}/project/${projectId}`);
-  await expect(page.getByRole("group", { name: "Task board" })).toBeVisible();
-  return paired.serverId;
-}
-
-/** The column whose heading starts with the label. */
-const column = (page: Page, label: string): Locator =>
-  page
-    .getByRole("group", { name: "Task board" })
-    .locator("section")
-    .filter({ has: page.getByRole("heading", { level: 2, name: new RegExp(`^${label} \\d+$`) }) });
+const openBoard = (page: Page, appUrl: string, server: TestServer, projectId = "web") =>
+  openProjectBoard(page, appUrl, server, "Board test", projectId);
 
 const card = (scope: Page | Locator, title: string) => scope.getByRole("article", { name: title });
+
+/** Opens the actions of a task's card. */
+const openTaskActions = (page: Page, title: string) =>
+  card(page, title)
+    .getByRole("button", { name: `More actions: ${title}` })
+    .click();
 
 test("a started task moves through its columns live as the server advances its run, and a merged delivery sits in Merged", async ({
   page,
@@ -52,9 +32,7 @@ test("a started task moves through its columns live as the server advances its r
   await dark.getByRole("button", { name: "Start agent" }).click();
   await expect(card(column(page, "Running"), "Add dark mode toggle")).toBeVisible();
   // A running task cannot be deleted.
-  await card(page, "Add dark mode toggle")
-    .getByRole("button", { name: "More actions: Add dark mode toggle" })
-    .click();
+  await openTaskActions(page, "Add dark mode toggle");
   await expect(
     page.getByRole("dialog", { name: "Task actions" }).getByRole("button", { name: "Delete task" }),
   ).toBeDisabled();
@@ -101,9 +79,7 @@ test("a delayed delete closes its dialog at once and reports on another screen, 
     delayMs: 1500,
   });
   await page.goto(page.url().replace("/project/web", "/project/api"));
-  await card(page, "Tidy the README")
-    .getByRole("button", { name: "More actions: Tidy the README" })
-    .click();
+  await openTaskActions(page, "Tidy the README");
   await page.getByRole("button", { name: "Delete task" }).click();
   const confirm = page.getByRole("alertdialog", { name: "Delete task" });
   await expect(confirm).toContainText(
@@ -132,9 +108,7 @@ test("a failed delete leaves the task and keeps its notice until dismissed", asy
     status: 500,
     error: "The worktree is locked.",
   });
-  await card(page, "Add dark mode toggle")
-    .getByRole("button", { name: "More actions: Add dark mode toggle" })
-    .click();
+  await openTaskActions(page, "Add dark mode toggle");
   await page.getByRole("button", { name: "Delete task" }).click();
   await page
     .getByRole("alertdialog", { name: "Delete task" })

@@ -1,65 +1,51 @@
-import { SEEDS, startTestServer, type TestServer } from "@orvellance/test-server";
+import { SEEDS, type TestServer } from "@orvellance/test-server";
 import type { Locator, Page } from "@playwright/test";
-import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
-import { pairedServer, seedSavedServers } from "./support/pairing.ts";
+import { openProjectBoard, openTaskEditor } from "./support/board.ts";
+import { expect, expectAccessible, test } from "./support/test-server.ts";
 
 const T1 = "Add the export endpoint";
 const T2 = "Show the export button";
+
+const demo = SEEDS.demo ?? { projects: [] };
 
 /**
  * The demo board with two more tasks of "web": T1 works in a worktree, T2 has no Git Flow yet.
  * A fresh server per test, so that saved links never leak between tests.
  */
-const test = base.extend<{ testServer: TestServer }>({
-  testServer: async ({ app }, use) => {
-    const demo = SEEDS.demo ?? { projects: [] };
-    const server = await startTestServer({
-      seed: {
-        ...demo,
-        tasks: [
-          ...(demo.tasks ?? []),
-          {
-            id: "export-endpoint",
-            projectId: "web",
-            title: T1,
-            prompt: "Serve the board as CSV.",
-            gitFlow: { workspace: "worktree", delivery: "merge" },
-          },
-          {
-            id: "export-button",
-            projectId: "web",
-            title: T2,
-            prompt: "Add a button that downloads the CSV.",
-          },
-        ],
+test.use({
+  serverSeed: {
+    ...demo,
+    tasks: [
+      ...(demo.tasks ?? []),
+      {
+        id: "export-endpoint",
+        projectId: "web",
+        title: T1,
+        prompt: "Serve the board as CSV.",
+        gitFlow: { workspace: "worktree", delivery: "merge" },
       },
-      tls: true,
-      control: true,
-      allowedOrigins: [app.url],
-    });
-    await use(server);
-    await server.stop();
+      {
+        id: "export-button",
+        projectId: "web",
+        title: T2,
+        prompt: "Add a button that downloads the CSV.",
+      },
+    ],
   },
+  ignoreHTTPSErrors: true,
+  viewport: { width: 1400, height: 900 },
 });
 
-test.use({ ignoreHTTPSErrors: true, viewport: { width: 1400, height: 900 } });
-
+/** With the GitHub command line ready on the server, opens the board of "web". */
 async function openBoard(page: Page, appUrl: string, server: TestServer) {
-  await server.control.setConnections({ githubCli: { installed: true, authenticated: true } });
-  const paired = await pairedServer(server, "Test server", "Dependencies test");
-  await seedSavedServers(page, appUrl, [paired]);
-  await page.goto(`${appUrl}/servers/${paired.serverId}/project/web`);
-  await expect(page.getByRole("group", { name: "Task board" })).toBeVisible();
+  server.control.setConnections({ githubCli: { installed: true, authenticated: true } });
+  await openProjectBoard(page, appUrl, server, "Dependencies test");
 }
 
 const card = (page: Page, title: string) => page.getByRole("article", { name: title, exact: true });
 
 async function openEditor(page: Page, title: string): Promise<Locator> {
-  await card(page, title)
-    .getByRole("button", { name: /^Edit task/ })
-    .first()
-    .click();
-  const dialog = page.getByRole("dialog", { name: "Edit task" });
+  const dialog = await openTaskEditor(card(page, title));
   await expect(dialog.getByRole("textbox", { name: "Edit task title" })).toHaveValue(title);
   return dialog;
 }

@@ -1,21 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
-import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
-import { type StaticServer, serveFolder } from "./support/static-server.ts";
-
-/** The development-only fixture page, built apart from the interface by `npm run build`. */
-const fixturesDist = new URL("../apps/client/storybook/dist/", import.meta.url).pathname;
-
-const test = base.extend<object, { fixtures: StaticServer }>({
-  fixtures: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires a destructuring pattern here.
-    async ({}, use) => {
-      const server = await serveFolder(fixturesDist);
-      await use(server);
-      await server.close();
-    },
-    { scope: "worker" },
-  ],
-});
+import { expect, expectAccessible, test } from "./support/fixture-pages.ts";
+import type { StaticServer } from "./support/static-server.ts";
 
 async function openFixtures(page: Page, fixtures: StaticServer): Promise<void> {
   await page.goto(fixtures.url);

@@ -6,7 +6,7 @@ import type {
   OrvellanceDesktop,
 } from "@orvellance/contracts/bridge";
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, test } from "./support/desktop-harness.ts";
+import { type DesktopHarness, expect, expectAccessible, test } from "./support/desktop-harness.ts";
 
 /*
  * The desktop application's first start, with the real host behind the bridge and the real local
@@ -36,16 +36,21 @@ function fromPage<Name extends BridgeRequestName>(
   );
 }
 
+/** Starts the host as the app does, and waits for the first-run onboarding it opens on. */
+async function launchToOnboarding(page: Page, desktop: DesktopHarness): Promise<void> {
+  await desktop.launch();
+  await expect(
+    page.getByRole("heading", { level: 1, name: "Run a server on this computer?" }),
+  ).toBeVisible();
+}
+
 test.use({ viewport: { width: 1280, height: 860 } });
 
 test("a first start asks for onboarding, runs this computer's server, and drains it on quit", async ({
   page,
   desktop,
 }) => {
-  await desktop.launch();
-  await expect(
-    page.getByRole("heading", { level: 1, name: "Run a server on this computer?" }),
-  ).toBeVisible();
+  await launchToOnboarding(page, desktop);
   expect(desktop.requests("onboardingNeeded").map((call) => call.answer)).toEqual([true]);
   await expectAccessible(page);
   await page.screenshot({ path: test.info().outputPath("onboarding.png") });
@@ -113,10 +118,7 @@ test("a page of another origin in the window gets nothing from the host", async 
   page,
   desktop,
 }) => {
-  await desktop.launch();
-  await expect(
-    page.getByRole("heading", { level: 1, name: "Run a server on this computer?" }),
-  ).toBeVisible();
+  await launchToOnboarding(page, desktop);
   // Same host, another port: another origin, where the bridge script still runs.
   const elsewhere = `${desktop.releases.origin}/elsewhere`;
   desktop.releases.override("/elsewhere", (response) => {

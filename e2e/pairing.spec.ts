@@ -1,53 +1,34 @@
-import AxeBuilder from "@axe-core/playwright";
 import { startTestServer, type TestServer } from "@orvellance/test-server";
-import type { Page } from "@playwright/test";
-import { test as base, expect } from "./support/fixtures.ts";
+import type { Page, WorkerFixture } from "@playwright/test";
+import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
+import type { StaticServer } from "./support/static-server.ts";
+
+/** A test server of one worker, answering health as the computer named. */
+const serverNamed = (
+  computerName: string,
+): [WorkerFixture<TestServer, { app: StaticServer }>, { scope: "worker" }] => [
+  async ({ app }, use) => {
+    const server = await startTestServer({ tls: true, allowedOrigins: [app.url], computerName });
+    await use(server);
+    await server.stop();
+  },
+  { scope: "worker" },
+];
 
 /**
  * Two real test servers over HTTPS on another origin than the interface, so every pairing
  * request goes through the browser's CORS rules.
  */
 const test = base.extend<object, { first: TestServer; second: TestServer }>({
-  first: [
-    async ({ app }, use) => {
-      const server = await startTestServer({
-        tls: true,
-        allowedOrigins: [app.url],
-        computerName: "studio",
-      });
-      await use(server);
-      await server.stop();
-    },
-    { scope: "worker" },
-  ],
-  second: [
-    async ({ app }, use) => {
-      const server = await startTestServer({
-        tls: true,
-        allowedOrigins: [app.url],
-        computerName: "attic",
-      });
-      await use(server);
-      await server.stop();
-    },
-    { scope: "worker" },
-  ],
+  first: serverNamed("studio"),
+  second: serverNamed("attic"),
 });
 
 test.use({ ignoreHTTPSErrors: true });
 
-/**
- * The pairing screen's own accessibility: its main landmark and everything in it. The stack
- * header above it belongs to the root stack and is checked with the shell.
- */
-async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include("main").analyze();
-  const summary = results.violations.map(
-    (violation) =>
-      `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-  );
-  expect(summary).toEqual([]);
-}
+// The scans cover the pairing screen's main landmark and everything in it: the stack header
+// above it belongs to the root stack and is checked with the shell.
+const PAIRING_SCREEN = "main";
 
 /** A fresh one-time grant: the payload's JSON (as a "/pair" address carries it) and its PIN. */
 function grant(server: TestServer): { payload: string; link: string; pin: string } {
@@ -113,7 +94,7 @@ test("a pairing link and its PIN pair this browser, and a reload restores the co
   await expect(pinField(page)).toBeFocused();
   await expect(connectButton(page)).toBeDisabled();
   await page.screenshot({ path: "/tmp/pairing-pair.png" });
-  await expectAccessible(page);
+  await expectAccessible(page, PAIRING_SCREEN);
 
   await pinField(page).fill(pin);
   await expect(connectButton(page)).toBeEnabled();
@@ -133,7 +114,7 @@ test("a pairing link and its PIN pair this browser, and a reload restores the co
   await expect(page.getByRole("heading", { name: "Add or re-pair a server" })).toBeVisible();
   expect((await stored(page)).current).toMatchObject({ serverId: first.serverId });
   await page.screenshot({ path: "/tmp/pairing-connection.png" });
-  await expectAccessible(page);
+  await expectAccessible(page, PAIRING_SCREEN);
 });
 
 test("a second server is paired from Server connection and becomes the current one", async ({
@@ -199,7 +180,7 @@ test("a wrong PIN shows its sentence and saves nothing", async ({ page, app, fir
   await expect(payloadField(page)).toHaveValue(payload);
   await expect(pinField(page)).toHaveValue("000000");
   await expect(connectButton(page)).toBeEnabled();
-  await expectAccessible(page);
+  await expectAccessible(page, PAIRING_SCREEN);
 
   const saved = await stored(page);
   expect(saved).toEqual({ address: null, current: null, servers: [], sessionKeys: [] });

@@ -1,21 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
-import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
-import { type StaticServer, serveFolder } from "./support/static-server.ts";
-
-/** The development-only fixture page, built apart from the interface by `npm run build`. */
-const fixturesDist = new URL("../apps/client/storybook/dist/", import.meta.url).pathname;
-
-const test = base.extend<object, { fixtures: StaticServer }>({
-  fixtures: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright requires a destructuring pattern here.
-    async ({}, use) => {
-      const server = await serveFolder(fixturesDist);
-      await use(server);
-      await server.close();
-    },
-    { scope: "worker" },
-  ],
-});
+import { expect, expectAccessible, test } from "./support/fixture-pages.ts";
+import type { StaticServer } from "./support/static-server.ts";
 
 async function openPrimitives(page: Page, fixtures: StaticServer, query = ""): Promise<void> {
   await page.goto(`${fixtures.url}/?page=primitives${query}`);
@@ -29,6 +14,12 @@ const box = async (locator: Locator) => {
   return bounds;
 };
 const log = (page: Page) => page.getByTestId("dialog-log");
+
+/** Presses the button that opens a dialog, and answers the dialog. */
+async function openDialog(page: Page, button: string, dialog: string): Promise<Locator> {
+  await page.getByRole("button", { name: button }).click();
+  return page.getByRole("dialog", { name: dialog });
+}
 
 /** Counts the times the dialog element closes, even when it is opened again at once. */
 async function countCloses(dialog: Locator): Promise<() => Promise<number>> {
@@ -48,8 +39,7 @@ test.describe("a modal dialog", () => {
     fixtures,
   }) => {
     await openPrimitives(page, fixtures);
-    await page.getByRole("button", { name: "Open stubborn dialog" }).click();
-    const dialog = page.getByRole("dialog", { name: "Deleting task" });
+    const dialog = await openDialog(page, "Open stubborn dialog", "Deleting task");
     await expect(dialog).toBeVisible();
     const closes = await countCloses(dialog);
     for (const expected of [1, 2, 3]) {
@@ -96,8 +86,7 @@ test.describe("a modal dialog", () => {
     fixtures,
   }) => {
     await openPrimitives(page, fixtures);
-    await page.getByRole("button", { name: "Open stubborn dialog" }).click();
-    const dialog = page.getByRole("dialog", { name: "Deleting task" });
+    const dialog = await openDialog(page, "Open stubborn dialog", "Deleting task");
     await dialog.evaluate((element) => (element as HTMLDialogElement).close());
     await expect.poll(() => isModal(dialog)).toBe(true);
   });
@@ -107,8 +96,7 @@ test.describe("a modal dialog", () => {
     fixtures,
   }) => {
     await openPrimitives(page, fixtures);
-    await page.getByRole("button", { name: "Open project details" }).click();
-    const dialog = page.getByRole("dialog", { name: "Project details" });
+    const dialog = await openDialog(page, "Open project details", "Project details");
     const bounds = await box(dialog);
     await page.mouse.move(bounds.x + bounds.width / 2, bounds.y + 40);
     await page.mouse.down();
@@ -126,9 +114,7 @@ test.describe("a modal dialog", () => {
     fixtures,
   }) => {
     await openPrimitives(page, fixtures);
-    const opener = page.getByRole("button", { name: "Open project details" });
-    await opener.click();
-    const dialog = page.getByRole("dialog", { name: "Project details" });
+    const dialog = await openDialog(page, "Open project details", "Project details");
     await expect(dialog).toBeVisible();
     expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     const first = dialog.getByRole("button", { name: "Close project details" });
@@ -143,18 +129,16 @@ test.describe("a modal dialog", () => {
     await expect(dialog.getByRole("button", { name: "Cancel" })).toBeFocused();
     await page.keyboard.press("Escape");
     await expect(dialog).toHaveCount(0);
-    await expect(opener).toBeFocused();
+    await expect(page.getByRole("button", { name: "Open project details" })).toBeFocused();
   });
 
   test("sizes a tall dialog and a bottom sheet to the window", async ({ page, fixtures }) => {
     await page.setViewportSize({ width: 1280, height: 600 });
     await openPrimitives(page, fixtures);
-    await page.getByRole("button", { name: "Open tall dialog" }).click();
-    const tall = await box(page.getByRole("dialog", { name: "Model chooser" }));
+    const tall = await box(await openDialog(page, "Open tall dialog", "Model chooser"));
     expect(tall.height).toBe(552);
     await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "Open bottom sheet" }).click();
-    const sheet = await box(page.getByRole("dialog", { name: "Choose a model" }));
+    const sheet = await box(await openDialog(page, "Open bottom sheet", "Choose a model"));
     expect(sheet.width).toBe(880);
     expect(sheet.y + sheet.height).toBe(600);
   });
@@ -166,8 +150,7 @@ test.describe("a select", () => {
     fixtures,
   }) => {
     await openPrimitives(page, fixtures);
-    await page.getByRole("button", { name: "Open project details" }).click();
-    const dialog = page.getByRole("dialog", { name: "Project details" });
+    const dialog = await openDialog(page, "Open project details", "Project details");
     const trigger = dialog.getByRole("combobox", { name: "Task server" });
     const closes = await countCloses(dialog);
     await trigger.click();

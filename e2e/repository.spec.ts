@@ -1,5 +1,6 @@
 import { type Seed, startTestServer, type TestServer } from "@orvellance/test-server";
 import type { Locator, Page } from "@playwright/test";
+import { column } from "./support/board.ts";
 import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
 import { pairedServer, seedSavedServers } from "./support/pairing.ts";
 
@@ -87,13 +88,6 @@ async function openRepository(page: Page, appUrl: string, { studio, build }: Pai
   await expect(page).toHaveURL(repositoryUrl(appUrl, `remote:${web.key}`));
   await expect(page.getByRole("heading", { level: 1, name: "orvellance-web" })).toBeVisible();
 }
-
-/** The column whose heading starts with the label. */
-const column = (page: Page, label: string): Locator =>
-  page
-    .getByRole("group", { name: "Task board" })
-    .locator("section")
-    .filter({ has: page.getByRole("heading", { level: 2, name: new RegExp(`^${label} \\d+$`) }) });
 
 const titles = (scope: Locator) =>
   scope

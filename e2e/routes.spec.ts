@@ -1,20 +1,8 @@
-import { startTestServer, type TestServer } from "@orvellance/test-server";
 import type { Page } from "@playwright/test";
-import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
 import { pairedServer, seedSavedServers } from "./support/pairing.ts";
+import { expect, expectAccessible, sharedServerTest as test } from "./support/test-server.ts";
 
-/** A paired test server over HTTPS (browsers outside the desktop reach servers only so). */
-const test = base.extend<object, { testServer: TestServer }>({
-  testServer: [
-    async ({ app }, use) => {
-      const server = await startTestServer({ seed: "demo", tls: true, allowedOrigins: [app.url] });
-      await use(server);
-      await server.stop();
-    },
-    { scope: "worker" },
-  ],
-});
-
+// A paired test server over HTTPS (browsers outside the desktop reach servers only so).
 test.use({ ignoreHTTPSErrors: true });
 
 const startHeading = (page: Page) => page.getByRole("heading", { level: 1, name: "Projects" });

@@ -1,22 +1,12 @@
-import { startTestServer, type TestServer } from "@orvellance/test-server";
+import type { TestServer } from "@orvellance/test-server";
 import type { Page } from "@playwright/test";
-import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
+import { expect, expectAccessible, sharedServerTest as test } from "./support/test-server.ts";
 
-/**
+/*
  * The root layout's connection work against a real test server on another origin: the
  * restore of the saved connection on every load, the recovery card when it fails, and the
  * warning strip.
  */
-const test = base.extend<object, { server: TestServer }>({
-  server: [
-    async ({ app }, use) => {
-      const server = await startTestServer({ seed: "demo", tls: true, allowedOrigins: [app.url] });
-      await use(server);
-      await server.stop();
-    },
-    { scope: "worker" },
-  ],
-});
 
 test.use({ ignoreHTTPSErrors: true });
 
@@ -34,7 +24,7 @@ async function pair(page: Page, appUrl: string, server: TestServer): Promise<voi
 test("a fresh start with nothing saved asks for a server, and pairing is kept across a reload", async ({
   page,
   app,
-  server,
+  testServer: server,
 }) => {
   await page.goto(app.url);
   await expect(page.getByRole("heading", { level: 1, name: "Projects" })).toBeVisible();
@@ -100,7 +90,7 @@ test("a saved connection that cannot be restored shows the recovery card, which 
 test("a connection warning shows in the strip across every screen", async ({
   page,
   app,
-  server,
+  testServer: server,
 }) => {
   // Session storage that cannot be read: the saved credential is out of reach, and the store
   // warns that a refresh will need pairing again.

@@ -58,14 +58,10 @@ test.describe("the sidebar in a browser", () => {
     await expect(expand).toHaveAttribute("aria-expanded", "false");
     await expect(sidebar(page).getByText("WORKSPACE")).toHaveCount(0);
     await expect(sidebar(page)).toHaveCSS("width", "68px");
-    await expandAndCheck(page);
-  });
-
-  async function expandAndCheck(page: Page) {
-    await page.getByRole("button", { name: "Expand sidebar" }).click();
+    await expand.click();
     await expect(sidebar(page)).toHaveCSS("width", "232px");
     await expect(sidebar(page).getByText("WORKSPACE")).toBeVisible();
-  }
+  });
 
   test("moves between destinations and marks the current one", async ({ page, app }) => {
     await page.setViewportSize({ width: 1280, height: 800 });

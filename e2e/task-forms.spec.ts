@@ -1,22 +1,9 @@
-import { startTestServer, type TestServer } from "@orvellance/test-server";
+import type { TestServer } from "@orvellance/test-server";
 import type { Locator, Page } from "@playwright/test";
-import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
-import { pairedServer, seedSavedServers } from "./support/pairing.ts";
+import { openProjectBoard, openTaskEditor } from "./support/board.ts";
+import { expect, expectAccessible, test } from "./support/test-server.ts";
 
-/** A fresh demo server per test, so that created tasks never leak between tests. */
-const test = base.extend<{ testServer: TestServer }>({
-  testServer: async ({ app }, use) => {
-    const server = await startTestServer({
-      seed: "demo",
-      tls: true,
-      control: true,
-      allowedOrigins: [app.url],
-    });
-    await use(server);
-    await server.stop();
-  },
-});
-
+// A fresh demo server per test, so that created tasks never leak between tests.
 test.use({ ignoreHTTPSErrors: true, viewport: { width: 1600, height: 1000 } });
 
 // A 1×1 PNG.
@@ -25,13 +12,10 @@ const PNG = Buffer.from(
   "base64",
 );
 
-/** Pairs a device, leaves the browser as a pairing would and opens the project's board. */
+/** With the GitHub command line ready on the server, opens the board of "web". */
 async function openBoard(page: Page, appUrl: string, server: TestServer) {
-  await server.control.setConnections({ githubCli: { installed: true, authenticated: true } });
-  const paired = await pairedServer(server, "Test server", "Forms test");
-  await seedSavedServers(page, appUrl, [paired]);
-  await page.goto(`${appUrl}/servers/${paired.serverId}/project/web`);
-  await expect(page.getByRole("group", { name: "Task board" })).toBeVisible();
+  server.control.setConnections({ githubCli: { installed: true, authenticated: true } });
+  await openProjectBoard(page, appUrl, server, "Forms test");
 }
 
 async function openNewTask(page: Page) {
@@ -67,7 +51,7 @@ test("a dropped picture and a picked text file upload with their thumbnail and l
   await openBoard(page, app.url, testServer);
   const dialog = await openNewTask(page);
   // Slow uploads, so that their progress shows before they finish.
-  await testServer.control.injectFault({
+  testServer.control.injectFault({
     method: "POST",
     path: "/api/projects/web/attachments",
     delayMs: 700,
@@ -134,7 +118,7 @@ test("a create that fails once and is pressed again makes exactly one task with 
   await picker.getByRole("button", { name: /^OpenAI: GPT-5 via / }).click();
   await expect(picker).toBeHidden();
 
-  await testServer.control.injectFault({
+  testServer.control.injectFault({
     method: "POST",
     path: "/api/tasks",
     status: 503,
@@ -168,21 +152,13 @@ test("the editor keeps an unsaved draft, saves, and starts from the server after
 }) => {
   await openBoard(page, app.url, testServer);
   const card = page.getByRole("article", { name: "Dark mode" });
-  await card
-    .getByRole("button", { name: /^Edit task/ })
-    .first()
-    .click();
-  let dialog = page.getByRole("dialog", { name: "Edit task" });
+  let dialog = await openTaskEditor(card);
   const title = dialog.getByRole("textbox", { name: "Edit task title" });
   await title.fill("Dark mode everywhere");
   await dialog.getByRole("button", { name: "Close edit task" }).click();
   await expect(dialog).toBeHidden();
 
-  await card
-    .getByRole("button", { name: /^Edit task/ })
-    .first()
-    .click();
-  dialog = page.getByRole("dialog", { name: "Edit task" });
+  dialog = await openTaskEditor(card);
   await expect(dialog.getByRole("textbox", { name: "Edit task title" })).toHaveValue(
     "Dark mode everywhere",
   );
@@ -193,11 +169,7 @@ test("the editor keeps an unsaved draft, saves, and starts from the server after
   await expect(saved).toBeVisible();
 
   // Edit and dismiss, then change the task elsewhere: the old draft belongs to an older version.
-  await saved
-    .getByRole("button", { name: /^Edit task/ })
-    .first()
-    .click();
-  dialog = page.getByRole("dialog", { name: "Edit task" });
+  dialog = await openTaskEditor(saved);
   await dialog.getByRole("textbox", { name: "Edit task title" }).fill("Local draft");
   await dialog.getByRole("button", { name: "Close edit task" }).click();
   const task = testServer.control
@@ -218,13 +190,8 @@ test("the editor keeps an unsaved draft, saves, and starts from the server after
   );
   const changed = page.getByRole("article", { name: "Changed elsewhere" });
   await expect(changed).toBeVisible();
-  await changed
-    .getByRole("button", { name: /^Edit task/ })
-    .first()
-    .click();
-  await expect(
-    page
-      .getByRole("dialog", { name: "Edit task" })
-      .getByRole("textbox", { name: "Edit task title" }),
-  ).toHaveValue("Changed elsewhere");
+  dialog = await openTaskEditor(changed);
+  await expect(dialog.getByRole("textbox", { name: "Edit task title" })).toHaveValue(
+    "Changed elsewhere",
+  );
 });

@@ -1,5 +1,6 @@
 import { startTestServer, type TestServer } from "@orvellance/test-server";
 import type { Page } from "@playwright/test";
+import { openTaskEditor } from "./support/board.ts";
 import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
 import { pairedServer, type SeededServer, seedSavedServers } from "./support/pairing.ts";
 
@@ -74,11 +75,7 @@ test("an unrun task moves to a checkout on another server with its attachment", 
 
   await page.goto(`${app.url}/servers/${pairedA.serverId}/project/web`);
   const card = page.getByRole("article", { name: "Add dark mode toggle" });
-  await card
-    .getByRole("button", { name: /^Edit task/ })
-    .first()
-    .click();
-  const dialog = page.getByRole("dialog", { name: "Edit task" });
+  const dialog = await openTaskEditor(card);
   const picker = dialog.getByRole("combobox", { name: "Task server" });
   await expect(picker).toBeEnabled();
   await picker.click();
@@ -97,15 +94,9 @@ test("an unrun task moves to a checkout on another server with its attachment", 
   await page.goto(`${app.url}/servers/${pairedB.serverId}/project/site`);
   const arrived = page.getByRole("article", { name: "Add dark mode toggle" });
   await expect(arrived).toBeVisible();
-  await arrived
-    .getByRole("button", { name: /^Edit task/ })
-    .first()
-    .click();
+  const editor = await openTaskEditor(arrived);
   const opened = page.waitForEvent("popup");
-  await page
-    .getByRole("dialog", { name: "Edit task" })
-    .getByRole("button", { name: "Open notes.txt" })
-    .click();
+  await editor.getByRole("button", { name: "Open notes.txt" }).click();
   const tab = await opened;
   await expect(tab.locator("body")).toHaveText("Use the system colours.");
 });

@@ -39,11 +39,7 @@ import {
 } from "../../apps/client/desktop/releases/testing/release-service.ts";
 import { RENDERER_ORIGIN } from "../../apps/client/desktop/releases/update-store.ts";
 import { createHostComponents } from "../../apps/client/desktop/startup/components.ts";
-import {
-  createHost,
-  type Host,
-  START_FAILED_MESSAGE,
-} from "../../apps/client/desktop/startup/host.ts";
+import { createHost, START_FAILED_MESSAGE } from "../../apps/client/desktop/startup/host.ts";
 import type { HostPaths } from "../../apps/client/desktop/startup/prelude.ts";
 import { createFakeKeychain } from "../../apps/client/desktop/testing/fake-keychain.ts";
 import { messageOf } from "../../apps/client/desktop/timing.ts";
@@ -54,8 +50,6 @@ import {
   createFakeMenus,
   createFakeNotifications,
   type FakeApp,
-  type FakeMenus,
-  type FakeNotifications,
   menuItem,
 } from "../../apps/client/desktop/window/testing/fakes.ts";
 import { type AssetServer, startAssetServer } from "./desktop/asset-server.ts";
@@ -74,14 +68,6 @@ const LOCAL_SERVER_ENTRY = fileURLToPath(
 // Absolute, because the local server runs in its data folder, where "tsx" does not resolve.
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 
-export interface DesktopHarnessOptions {
-  /**
-   * Added to the host's environment, which its local server inherits: the test server's
-   * ORVELLANCE_TEST_* switches. The local server starts from the "demo" seed unless told otherwise.
-   */
-  env?: Readonly<Record<string, string>>;
-}
-
 /** One start of the local server program. */
 export interface LaunchedProcess {
   /** Settles when the process has ended. */
@@ -92,13 +78,8 @@ export interface LaunchedProcess {
 }
 
 export interface DesktopHarness {
-  /** The address the window loads the interface from, and the host trusts. */
-  readonly applicationUrl: string;
   readonly userData: string;
-  readonly host: Host;
   readonly app: FakeApp;
-  readonly menus: FakeMenus;
-  readonly notifications: FakeNotifications;
   /** The interface release service the host's update store checks, in this process. */
   readonly releases: ReleaseService;
   /** Every start of the local server program so far. */
@@ -150,10 +131,7 @@ const idleUpdater: NativeUpdater = {
 
 let nextPageId = 1;
 
-export async function createDesktopHarness(
-  page: Page,
-  options: DesktopHarnessOptions = {},
-): Promise<DesktopHarness> {
+async function createDesktopHarness(page: Page): Promise<DesktopHarness> {
   // Undone in reverse order by `close`, or at once when the set-up itself fails.
   const cleanups: (() => Promise<void>)[] = [];
   const cleanUp = async () => {
@@ -276,8 +254,8 @@ export async function createDesktopHarness(
       env: {
         PATH: process.env.PATH ?? "",
         HOME: home,
+        // The host's environment is its local server's: the test server's switch for its seed.
         ORVELLANCE_TEST_SEED: "demo",
-        ...options.env,
       },
       runProgram,
       crypto: nodeReleaseCrypto,
@@ -298,12 +276,8 @@ export async function createDesktopHarness(
   }
 
   return {
-    applicationUrl,
     userData,
-    host,
     app,
-    menus,
-    notifications,
     releases,
     processes,
     errors,

@@ -23,9 +23,13 @@ export const test = base.extend<object, WorkerFixtures>({
   ],
 });
 
-/** Fails with each violation's rule, impact and the elements it found. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+/**
+ * Fails with each violation's rule, impact and the elements it found; `include` narrows the scan
+ * to the elements of one selector.
+ */
+export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  const builder = new AxeBuilder({ page });
+  const results = await (include ? builder.include(include) : builder).analyze();
   const summary = results.violations.map(
     (violation) =>
       `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,

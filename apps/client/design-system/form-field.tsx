@@ -71,10 +71,10 @@ const styles = stylex.create({
   },
 });
 
-/** A labelled text input with its hint or error line, for settings and forms. */
 /** The field label and input look, for screens that lay out their own labelled inputs. */
 export const formFieldStyles = { label: styles.label, input: styles.input };
 
+/** A labelled text input with its hint or error line, for settings and forms. */
 export function FormField({
   label,
   value,

@@ -5,7 +5,7 @@ import {
   type ControlSocketPlatform,
   controlSocketPath,
 } from "@orvellance/contracts";
-import type { Clock, FileSystem, SocketConnection, SocketConnector } from "./ports.ts";
+import type { CancelTimer, Clock, FileSystem, SocketConnection, SocketConnector } from "./ports.ts";
 
 /** Sends one command to the local server of `dataDir` and answers the reply's `result`. */
 export type LocalControl = (
@@ -72,7 +72,7 @@ export function createLocalControl(options: LocalControlOptions): LocalControl {
       let reply = "";
       let settled = false;
       let socket: SocketConnection | undefined;
-      let cancelIdle = clock.setTimeout(() => fail(new Error(NO_RESPONSE_MESSAGE)), idleMs);
+      let cancelIdle: CancelTimer = () => {};
       const onAbort = () => fail(new Error(CANCELED_MESSAGE));
 
       function finish(): void {
@@ -86,11 +86,13 @@ export function createLocalControl(options: LocalControlOptions): LocalControl {
         finish();
         reject(error);
       }
+      /** Starts the idle time-out over again: any sign of life from the connection counts. */
       function touch(): void {
         cancelIdle();
         cancelIdle = clock.setTimeout(() => fail(new Error(NO_RESPONSE_MESSAGE)), idleMs);
       }
 
+      touch();
       socket = connect(socketPath, {
         connected() {
           if (settled) return;

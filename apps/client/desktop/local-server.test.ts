@@ -183,6 +183,16 @@ async function settle<T>(promise: Promise<T>, ms = 1000): Promise<T> {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** An enabled server started and running, with the start's commands and records cleared. */
+async function running(options: Parameters<typeof createFixture>[0] = {}) {
+  const fixture = createFixture({ settings: enabledSettings(), ...options });
+  // Ready after the second status attempt, so the tunnel poll starts now.
+  await settle(fixture.server.initialize(), 100);
+  fixture.commands.length = 0;
+  fixture.events.length = 0;
+  return fixture;
+}
+
 describe("starting the local server", () => {
   it("keeps the defaults and starts nothing when no settings file exists", async () => {
     const { server, children } = createFixture();
@@ -340,15 +350,6 @@ describe("starting the local server", () => {
 });
 
 describe("a running local server", () => {
-  async function running(options: Parameters<typeof createFixture>[0] = {}) {
-    const fixture = createFixture({ settings: enabledSettings(), ...options });
-    // Ready after the second status attempt, so the tunnel poll starts now.
-    await settle(fixture.server.initialize(), 100);
-    fixture.commands.length = 0;
-    fixture.events.length = 0;
-    return fixture;
-  }
-
   it.each([
     [{ code: 3 }, "Local server exited (3). Start it again from Settings."],
     [{ signal: "SIGTERM" }, "Local server exited (SIGTERM). Start it again from Settings."],
@@ -459,15 +460,6 @@ describe("a running local server", () => {
 });
 
 describe("phone tunnels", () => {
-  async function running(options: Parameters<typeof createFixture>[0] = {}) {
-    const fixture = createFixture({ settings: enabledSettings(), ...options });
-    // Ready after the second status attempt, so the tunnel poll starts now.
-    await settle(fixture.server.initialize(), 100);
-    fixture.commands.length = 0;
-    fixture.events.length = 0;
-    return fixture;
-  }
-
   it("restarts the tunnel with the chosen provider and reports its progress", async () => {
     const { server, commands, events, settings } = await running();
     const status = await server.connectPhone("tailscale");

@@ -26,6 +26,7 @@ import {
   type ControlStatus,
   ControlStatusSchema,
   DrainResultSchema,
+  type LocalServerStatusRecord,
   type PairingGrant,
   PairingGrantSchema,
   type PairingInvitation,
@@ -36,6 +37,7 @@ import {
   PhoneStartResultSchema,
 } from "@orvellance/contracts";
 import { z } from "zod";
+import { desktopOrigin } from "./app-scheme/policy.ts";
 import { createChain } from "./chain.ts";
 import type { LocalControl } from "./control-socket.ts";
 import type {
@@ -53,23 +55,8 @@ import type {
 import { createStatusRecord } from "./status.ts";
 import { delay, messageOf, withTimeout } from "./timing.ts";
 
-export type LocalServerPhase = "stopped" | "starting" | "running" | "stopping" | "failed";
-export type PhonePhase = "disabled" | "connecting" | "connected" | "error";
-
-export interface LocalServerStatus {
-  enabled: boolean;
-  phase: LocalServerPhase;
-  /** "http://127.0.0.1:" and the port, while running. */
-  endpoint: string | null;
-  serverVersion: string | null;
-  error: string | null;
-  useSkyFerry: boolean;
-  publicUrl: string | null;
-  phoneProvider: PhoneProvider | null;
-  phonePhase: PhonePhase;
-  phoneProgress: string | null;
-  phoneError: string | null;
-}
+/** The status record the supervisor reports; the bridge carries the same record. */
+export type LocalServerStatus = LocalServerStatusRecord;
 
 /** The user's choices, in "desktop-server.json". */
 export const LocalServerSettingsSchema = z.object({
@@ -149,7 +136,6 @@ export const INITIAL_LOCAL_SERVER_STATUS: Readonly<LocalServerStatus> = Object.f
 
 export const SETTINGS_FILE = "desktop-server.json";
 export const LOG_FILE = "desktop-server.log";
-export const DESKTOP_ORIGIN = "orvellance-desktop://app";
 const PROCESS_NAME = "Orvellance Local Server";
 
 const SETTINGS_UNREADABLE = "Could not read local server settings. Check desktop logs.";
@@ -163,6 +149,12 @@ const CONNECT_FIRST = "Connect SkyFerry, Tailscale or cloudflared first.";
 
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
+
+const DEFAULT_SETTINGS: Readonly<LocalServerSettings> = Object.freeze({
+  enabled: false,
+  port: 0,
+  useSkyFerry: false,
+});
 
 interface Child {
   process: ChildProcess;
@@ -192,7 +184,7 @@ export function createLocalServer(options: LocalServerOptions): LocalServer {
   const shutdownTimeoutMs = options.shutdownTimeoutMs ?? 30000;
   const environment = options.environment ?? hostEnvironment;
   const logger = options.logger;
-  const allowedOrigins = [DESKTOP_ORIGIN, ...originList(options.developmentOrigin)].join(",");
+  const allowedOrigins = [desktopOrigin, ...originList(options.developmentOrigin)].join(",");
 
   const chain = createChain();
   const status = createStatusRecord<LocalServerStatus>(
@@ -200,7 +192,7 @@ export function createLocalServer(options: LocalServerOptions): LocalServer {
     options.onChange ?? (() => {}),
   );
   let machine: Machine = { phase: "stopped" };
-  let settings: LocalServerSettings = { enabled: false, port: 0, useSkyFerry: false };
+  let settings: LocalServerSettings = DEFAULT_SETTINGS;
   let phoneConnect: AbortController | null = null;
 
   function currentChild(): Child | null {
@@ -214,7 +206,7 @@ export function createLocalServer(options: LocalServerOptions): LocalServer {
 
   async function readSettings(): Promise<LocalServerSettings> {
     const bytes = await fs.readFile(settingsFile);
-    if (bytes === null) return { enabled: false, port: 0, useSkyFerry: false };
+    if (bytes === null) return DEFAULT_SETTINGS;
     const parsed = LocalServerSettingsSchema.parse(JSON.parse(new TextDecoder().decode(bytes)));
     return { enabled: parsed.enabled, port: parsed.port, useSkyFerry: parsed.useSkyFerry ?? false };
   }

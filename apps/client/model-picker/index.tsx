@@ -5,6 +5,7 @@ import { ActionButton } from "../design-system/action-button.tsx";
 import { Button } from "../design-system/button.tsx";
 import { Icon } from "../design-system/icon.tsx";
 import { Modal } from "../design-system/modal.web.tsx";
+import { modelStyles } from "../design-system/model-styles.ts";
 import Toggle from "../design-system/toggle.tsx";
 import { useServerLocation } from "../src/server-context.tsx";
 import {
@@ -13,7 +14,6 @@ import {
   modelFacets,
   useModelCatalog,
 } from "./model-catalog.ts";
-import { modelStyles } from "./model-styles.ts";
 import { ModelResults } from "./results.tsx";
 import { ModelFilter, ModelSearch } from "./search.tsx";
 

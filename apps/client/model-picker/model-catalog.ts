@@ -5,6 +5,7 @@ import type {
   ModelReference,
 } from "@orvellance/contracts";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { compareText } from "../src/record-time.ts";
 import type { ServerApi } from "../src/rest-api.ts";
 import { useServerApi } from "../src/server-context.tsx";
 
@@ -39,8 +40,6 @@ export function sameModel(a: ModelReference | null | undefined, b: ModelReferenc
   return a != null && a.platformId === b.platformId && a.modelId === b.modelId;
 }
 
-const collator = () => new Intl.Collator();
-
 /** The models that match the criteria, the current model first, then the server's default. */
 export function filterModels(
   models: readonly ModelOption[],
@@ -59,12 +58,13 @@ export function filterModels(
       .toLowerCase();
     return tokens.every((token) => text.includes(token));
   });
-  const { compare } = collator();
   const rank = (model: ModelOption) =>
     sameModel(current, model) ? 0 : sameModel(serverDefault, model) ? 1 : 2;
   return kept.sort(
     (a, b) =>
-      rank(a) - rank(b) || compare(a.name, b.name) || compare(a.platformName, b.platformName),
+      rank(a) - rank(b) ||
+      compareText(a.name, b.name) ||
+      compareText(a.platformName, b.platformName),
   );
 }
 
@@ -78,8 +78,7 @@ export function modelFacets(
     if (kind === "platform") names.set(model.platformId, model.platformName);
     else names.set(model.providerId, model.providerName);
   }
-  const { compare } = collator();
-  return [...names].map(([id, name]) => ({ id, name })).sort((a, b) => compare(a.name, b.name));
+  return [...names].map(([id, name]) => ({ id, name })).sort((a, b) => compareText(a.name, b.name));
 }
 
 /**

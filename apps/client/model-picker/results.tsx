@@ -2,9 +2,9 @@ import type { ModelIdentity, ModelOption } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import Badge from "../design-system/badge.tsx";
 import { Button } from "../design-system/button.tsx";
+import { modelStyles } from "../design-system/model-styles.ts";
 import { PagedScrollView } from "../design-system/paged-scroll-view.tsx";
 import { sameModel } from "./model-catalog.ts";
-import { modelStyles } from "./model-styles.ts";
 
 /** "<k>k context": thousands of tokens, halves rounded up. */
 export function contextBadge(contextWindow: number): string {

@@ -58,6 +58,13 @@ const emptyContext: ConnectionContext = {
  * The current connection's state machine. Only `PAIRED` and a `REVOKED` of the current address
  * change the connection; a restore runs as an invoked promise, so leaving "restoring" for any
  * reason stops it, fires its signal and drops its result.
+ *
+ *   boot ──RESTORE──▶ restoring ──restored with endpoint, token and server id──▶ paired
+ *                       │     └──restored without them──▶ unpaired
+ *                       └──failed──▶ restoreFailed
+ *   restoreFailed, unpaired, revoked ──RESTORE──▶ restoring      (paired ignores RESTORE)
+ *   any ──PAIRED──▶ paired, entered anew
+ *   any ──REVOKED of the current address──▶ revoked
  */
 export function createConnectionMachine(restore: RestoreFunction) {
   return setup({

@@ -1,4 +1,4 @@
-import { reportUncaught } from "./report-error.ts";
+import { notifyAll, reportUncaught } from "./report-error.ts";
 import type { SavedServer } from "./saved-servers.ts";
 import type { ServerClients } from "./server-clients.ts";
 import type { ConnectionState } from "./server-events.ts";
@@ -94,13 +94,7 @@ export function createServerConnectionMonitor(
   function publish(): void {
     if (disposed) return;
     snapshot = build();
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (failure) {
-        reportUncaught(failure);
-      }
-    }
+    notifyAll(listeners);
   }
 
   function watch(server: SavedServer): void {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { DesktopBridge } from "./desktop-bridge.ts";
 import { deviceCredentialKey } from "./device-credentials.ts";
 import { serverRegistryKey } from "./saved-servers.ts";
-import { serverUrlKey } from "./server-settings.ts";
+import { serverSettingKey } from "./server-settings.ts";
 import {
   type FakeServers,
   idA,
@@ -51,7 +51,7 @@ describe("connectToServer", () => {
       token: tokenOf(idA),
       serverId: idA,
     });
-    expect(w.local.getItem(serverUrlKey)).toBe(urlOf(idA));
+    expect(w.local.getItem(serverSettingKey)).toBe(urlOf(idA));
 
     const next = w.reload();
     await next.store.initializeConnection();
@@ -265,7 +265,7 @@ describe("connectToServer", () => {
       expect(w.registry.getSnapshot()).toEqual([]);
       expect(w.session.items.size).toBe(0);
       expect(w.local.getItem(serverRegistryKey)).toBeNull();
-      expect(w.local.getItem(serverUrlKey)).toBeNull();
+      expect(w.local.getItem(serverSettingKey)).toBeNull();
     },
   );
 
@@ -296,7 +296,7 @@ describe("connectToServer", () => {
     );
     expect(w.store.getConnection()).toBe(before);
     expect(w.session.getItem(deviceCredentialKey)).toBeNull();
-    expect(w.local.getItem(serverUrlKey)).toBeNull();
+    expect(w.local.getItem(serverSettingKey)).toBeNull();
   });
 
   it("refuses to save when another server became current while it was pairing", async () => {
@@ -336,7 +336,7 @@ describe("selectServer", () => {
       serverId: idA,
       endpoint: urlOf(idA),
     });
-    expect(w.local.getItem(serverUrlKey)).toBe(urlOf(idA));
+    expect(w.local.getItem(serverSettingKey)).toBe(urlOf(idA));
 
     const next = w.reload();
     await next.store.initializeConnection();
@@ -419,7 +419,7 @@ describe("removeServer", () => {
     });
     expect(w.session.getItem(deviceCredentialKey)).toBeNull();
     // The address setting stays; a restore then finds no credential for it.
-    expect(w.local.getItem(serverUrlKey)).toBe(urlOf(idB));
+    expect(w.local.getItem(serverSettingKey)).toBe(urlOf(idB));
     const next = w.reload();
     await next.store.initializeConnection();
     expect(next.store.getConnection()).toMatchObject({ status: "unpaired", endpoint: urlOf(idB) });
@@ -525,7 +525,7 @@ describe("enrollDesktopServer", () => {
       endpoint: "http://127.0.0.1:4100",
       serverId: idA,
     });
-    expect(w.local.getItem(serverUrlKey)).toBeNull();
+    expect(w.local.getItem(serverSettingKey)).toBeNull();
   });
 
   it("gives back the label This computer after the user renamed it, and can leave the connection alone", async () => {
@@ -570,7 +570,7 @@ describe("initializeConnection", () => {
 
   it("a failed restore keeps everything stored, and a retry reads it again", async () => {
     const fixture = await pairedWindow(idA);
-    fixture.local.setItem(serverUrlKey, "http://a.example");
+    fixture.local.setItem(serverSettingKey, "http://a.example");
     const w = fixture.reload();
     await w.store.initializeConnection();
     expect(w.store.getConnection()).toMatchObject({
@@ -578,7 +578,7 @@ describe("initializeConnection", () => {
       error: "Could not restore your saved connection. Retry without pairing again.",
     });
     expect(w.session.getItem(deviceCredentialKey)).not.toBeNull();
-    w.local.setItem(serverUrlKey, urlOf(idA));
+    w.local.setItem(serverSettingKey, urlOf(idA));
     const retry = w.store.initializeConnection();
     expect(w.store.getConnection()).toMatchObject({ status: "restoring", loading: true });
     await retry;

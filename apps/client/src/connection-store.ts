@@ -18,10 +18,11 @@ import {
   readPairingPayload,
   requestPairing,
 } from "./pairing.ts";
+import { notifyAll, reportUncaught } from "./report-error.ts";
 import { restoreSavedConnection } from "./restore-connection.ts";
 import type { ServerAuthorization, ServerRegistry } from "./server-registry.ts";
-import { type ServerSettings, serverUrlKey } from "./server-settings.ts";
-import type { RequestFunction } from "./server-transport.ts";
+import { type ServerSettings, serverSettingKey } from "./server-settings.ts";
+import { type RequestFunction, webFetch } from "./server-transport.ts";
 
 export type ConnectionStatus =
   "restoring" | "restoreFailed" | "unpaired" | "revoked" | "authenticating";
@@ -92,8 +93,6 @@ export const connectionMessages = {
 /** The label the desktop's own server always carries. */
 export const desktopServerLabel = "This computer";
 
-const webFetch: RequestFunction = (input, init) => fetch(input, init);
-
 function statusOf(state: ConnectionStateName): ConnectionStatus {
   if (state === "boot" || state === "restoring") return "restoring";
   if (state === "paired") return "authenticating";
@@ -110,16 +109,6 @@ function buildSnapshot(machine: ConnectionMachineSnapshot): ConnectionSnapshot {
 
 function settled(machine: ConnectionMachineSnapshot): boolean {
   return !machine.matches("boot") && !machine.matches("restoring");
-}
-
-function reportListenerError(error: unknown): void {
-  if (typeof globalThis.reportError === "function") {
-    globalThis.reportError(error);
-    return;
-  }
-  setTimeout(() => {
-    throw error;
-  }, 0);
 }
 
 /**
@@ -162,16 +151,6 @@ export function createConnectionStore(deps: ConnectionStoreDeps): ConnectionStor
     return run;
   }
 
-  function notify(): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
-  }
-
   function registryHoldsCurrent(): boolean {
     const { endpoint, serverId, token } = machineSnapshot.context;
     if (!machineSnapshot.matches("paired") || !endpoint || !serverId || !token) return false;
@@ -211,10 +190,10 @@ export function createConnectionStore(deps: ConnectionStoreDeps): ConnectionStor
       machineSnapshot = next;
       snapshot = buildSnapshot(next);
       heldToken = registryHoldsCurrent() ? next.context.token : null;
-      notify();
+      notifyAll(listeners);
     },
     error(error) {
-      reportListenerError(error);
+      reportUncaught(error);
     },
   });
   const stopFollowing = registry.subscribe(followRegistry);
@@ -264,11 +243,11 @@ export function createConnectionStore(deps: ConnectionStoreDeps): ConnectionStor
       authorization.token,
       authorization.serverId,
     );
-    if (address) await settings.saveServerSetting(serverUrlKey, authorization.endpoint);
+    if (address) await settings.saveServerSetting(serverSettingKey, authorization.endpoint);
     if (!registry.isCurrent(authorization)) {
       await restoreDeviceCredential(previous);
       if (address && previous.endpoint) {
-        await settings.saveServerSetting(serverUrlKey, previous.endpoint);
+        await settings.saveServerSetting(serverSettingKey, previous.endpoint);
       }
       throw new Error(connectionMessages.changed);
     }

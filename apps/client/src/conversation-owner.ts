@@ -8,7 +8,7 @@ import {
   type TranscriptEntry,
   transcriptFromEvents,
 } from "@orvellance/contracts";
-import { reportUncaught } from "./report-error.ts";
+import { notifyAll } from "./report-error.ts";
 import type { ServerApi } from "./rest-api.ts";
 import type { ConnectionState, ServerEvents } from "./server-events.ts";
 import { ServerRequestError } from "./server-request-error.ts";
@@ -324,13 +324,7 @@ export class ConversationOwner {
     const keys = Object.keys(change) as (keyof ConversationState)[];
     if (keys.every((key) => Object.is(previous[key], change[key]))) return;
     this.state = Object.freeze({ ...previous, ...change });
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportUncaught(error);
-      }
-    }
+    notifyAll(this.listeners);
   }
 
   private active(epoch = this.epoch): boolean {

@@ -47,18 +47,17 @@ export interface DeviceCredentialOptions {
 const windowSessionStorage: WebStorageLookup = () =>
   typeof window === "undefined" ? undefined : window.sessionStorage;
 
-function parseStored(text: string): ServerCredential | null {
-  try {
-    const parsed = ServerCredentialSchema.safeParse(JSON.parse(text));
-    return parsed.success ? parsed.data : null;
-  } catch {
-    return null;
-  }
-}
-
 function validAnswer(answer: unknown): ServerCredential | null {
   const parsed = ServerCredentialSchema.safeParse(answer);
   return parsed.success ? parsed.data : null;
+}
+
+function parseStored(text: string): ServerCredential | null {
+  try {
+    return validAnswer(JSON.parse(text));
+  } catch {
+    return null;
+  }
 }
 
 export function createDeviceCredentials(options: DeviceCredentialOptions = {}): DeviceCredentials {

@@ -7,7 +7,7 @@ import {
   ServerHealthSchema,
 } from "@orvellance/contracts";
 import { normalizeServerUrl } from "./endpoint.ts";
-import { defaultRequestTimeoutMs, withRequestTimeout } from "./request-timeout.ts";
+import { withRequestTimeout } from "./request-timeout.ts";
 import type { RequestFunction } from "./server-transport.ts";
 
 /*
@@ -115,7 +115,7 @@ export async function checkServerHealth(
       return health.data;
     },
     null,
-    options.timeoutMs ?? defaultRequestTimeoutMs,
+    options.timeoutMs,
   );
 }
 
@@ -161,7 +161,7 @@ export async function requestPairing(
       return result.data;
     },
     null,
-    options.timeoutMs ?? defaultRequestTimeoutMs,
+    options.timeoutMs,
   );
 }
 

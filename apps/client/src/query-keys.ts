@@ -31,18 +31,11 @@ export type ResourceWord =
   | "automation";
 
 /**
- * Words whose keys put a project id right after the word; a key of four elements (the scope
- * and the word alone) covers the resource for all projects.
+ * Keys of one project's "tasks", "projects", "sessions", "git-status" or "changes" put the
+ * project id right after the word; a key of four elements (the scope and the word alone) covers
+ * the resource for all projects. These words put the session id second after the word (the
+ * project id comes first).
  */
-export const projectKeyedWords: readonly ResourceWord[] = [
-  "tasks",
-  "projects",
-  "sessions",
-  "git-status",
-  "changes",
-];
-
-/** Words whose keys put the session id second after the word (the project id comes first). */
 export const sessionKeyedWords: readonly ResourceWord[] = ["pipeline-status", "pipeline-activity"];
 
 /**

@@ -12,3 +12,17 @@ export function reportUncaught(error: unknown): void {
     throw error;
   }, 0);
 }
+
+/**
+ * Calls every listener held at the moment of the call, synchronously and in order. A listener
+ * that throws is reported and the others still run, as does the change that told them.
+ */
+export function notifyAll(listeners: Iterable<() => void>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      reportUncaught(error);
+    }
+  }
+}

@@ -155,10 +155,8 @@ export function useRepositoryData(enabled = true): RepositoryData {
   const queries = authorised.flatMap((server) => {
     const client = clientOf(clients, server.serverId);
     const live = enabled && client?.isCurrent() === true;
-    const key = (word: string) =>
-      client
-        ? serverQueryKey(client.scope, word)
-        : ["server", server.serverId, server.generation, word];
+    // Without a client the key still names the server's scope, so nothing else shares it.
+    const key = (word: string) => serverQueryKey(client?.scope ?? server, word);
     const list = <T>(
       word: string,
       fetch: (serverClient: ServerClient, signal: AbortSignal) => Promise<T>,
@@ -261,15 +259,7 @@ export function useLocationGit(locations: readonly RepositoryLocation[]): Locati
         location.project.available &&
         location.project.repository !== undefined;
       return {
-        queryKey: client
-          ? serverQueryKey(client.scope, "git-status", projectId)
-          : [
-              "server",
-              location.server.serverId,
-              location.server.generation,
-              "git-status",
-              projectId,
-            ],
+        queryKey: serverQueryKey(client?.scope ?? location.server, "git-status", projectId),
         queryFn: ({ signal }) =>
           client
             ? client.api.getProjectGitStatus(projectId, signal)

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { KeyValueStorage } from "./key-value-storage.ts";
+import { notifyAll } from "./report-error.ts";
 import type { GroupOverrides } from "./repository-locations.ts";
 import { keyValueStorage } from "./window-storage.ts";
 
@@ -66,14 +67,8 @@ export function createRepositoryGroupPreferences(
 
   function publish(next: RepositoryGroupPreferencesSnapshot): void {
     snapshot = next;
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One broken screen must not keep the others from seeing the change.
-        if (typeof globalThis.reportError === "function") globalThis.reportError(error);
-      }
-    }
+    // One broken screen must not keep the others from seeing the change.
+    notifyAll(listeners);
   }
 
   async function read(): Promise<void> {

@@ -47,7 +47,17 @@ export function locationKey(serverId: string, projectId: string): string {
 
 /** The select value of an authorised server that has no checkout in a group yet. */
 export function serverOptionId(serverId: string): string {
-  return `server:${serverId}`;
+  return `${serverPrefix}${serverId}`;
+}
+
+const serverPrefix = "server:";
+
+/**
+ * The server of a "server:<serverId>" value, the choice of a server whose checkout is still to
+ * be linked; none for a location key or any other value.
+ */
+export function serverToLink(value: string | undefined): string | undefined {
+  return value?.startsWith(serverPrefix) ? value.slice(serverPrefix.length) : undefined;
 }
 
 const noOverrides: GroupOverrides = Object.freeze({});

@@ -11,10 +11,7 @@ export async function withRequestTimeout<T>(
   outer?: AbortSignal | null,
   limitMs: number = defaultRequestTimeoutMs,
 ): Promise<T> {
-  const canceller = new AbortController();
-  const onOuterAbort = () => canceller.abort(outer?.reason);
-  if (outer?.aborted) canceller.abort(outer.reason);
-  else outer?.addEventListener("abort", onOuterAbort, { once: true });
+  const { canceller, release } = cancellerFollowing(outer);
   const timer = setTimeout(() => {
     canceller.abort(new DOMException("The server did not answer in time.", "TimeoutError"));
   }, limitMs);
@@ -23,6 +20,21 @@ export async function withRequestTimeout<T>(
     return await run(canceller.signal);
   } finally {
     clearTimeout(timer);
-    outer?.removeEventListener("abort", onOuterAbort);
+    release();
   }
+}
+
+/**
+ * A fresh canceller that aborts with `outer`'s reason when `outer` fires, at once when it already
+ * has; `release` stops listening to `outer` once the work is over.
+ */
+export function cancellerFollowing(outer?: AbortSignal | null): {
+  readonly canceller: AbortController;
+  release(): void;
+} {
+  const canceller = new AbortController();
+  const onOuterAbort = () => canceller.abort(outer?.reason);
+  if (outer?.aborted) canceller.abort(outer.reason);
+  else outer?.addEventListener("abort", onOuterAbort, { once: true });
+  return { canceller, release: () => outer?.removeEventListener("abort", onOuterAbort) };
 }

@@ -4,6 +4,7 @@ import { QueryClient, QueryObserver } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serverQueryKey, serverScope } from "./query-keys.ts";
 import { createResourceRevalidation } from "./resource-revalidation.ts";
+import { deferred } from "./testing/registry-fixture.ts";
 import * as records from "./testing/server-records.ts";
 
 const STREAM = "3b241101-e2bb-4255-8caf-4136c566a962";
@@ -88,21 +89,9 @@ function setup() {
 const keysOf = (words: readonly string[]) =>
   KEYS.filter((name) => words.includes(name.split("/")[0]!)).sort();
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
-}
-
 /** A query of `name` held by a screen, whose every fetch waits until the test answers it. */
 function watched(queryClient: QueryClient, name: string) {
-  const fetches: { answer: Deferred<string>; signal: AbortSignal }[] = [];
+  const fetches: { answer: ReturnType<typeof deferred<string>>; signal: AbortSignal }[] = [];
   const observer = new QueryObserver(queryClient, {
     queryKey: keyOf(name),
     queryFn: ({ signal }) => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createDeviceCredentials, deviceCredentialKey } from "./device-credentials.ts";
 import { createWebKeyValueStorage } from "./key-value-storage.ts";
 import { restoreSavedConnection } from "./restore-connection.ts";
-import { createServerSettings, legacyServerUrlKey, serverUrlKey } from "./server-settings.ts";
+import { createServerSettings, legacyServerUrlKey, serverSettingKey } from "./server-settings.ts";
 import { FailingWebStorage, MemoryWebStorage } from "./testing/web-storage.ts";
 
 const serverId = "0b7c1d2e-3f40-4a5b-8c6d-7e8f9a0b1c2d";
@@ -44,14 +44,14 @@ describe("restoreSavedConnection", () => {
     { name: "nothing stored and no default", local: {}, endpoint: null, paired: false },
     {
       name: "a stored address without a matching credential",
-      local: { [serverUrlKey]: "https://a.example/" },
+      local: { [serverSettingKey]: "https://a.example/" },
       credential: { endpoint: "https://other.example" },
       endpoint: "https://a.example",
       paired: false,
     },
     {
       name: "a stored address with its credential",
-      local: { [serverUrlKey]: "https://a.example" },
+      local: { [serverSettingKey]: "https://a.example" },
       credential: { endpoint: "https://a.example" },
       endpoint: "https://a.example",
       paired: true,
@@ -72,7 +72,7 @@ describe("restoreSavedConnection", () => {
     },
     {
       name: "a stored address wins over the default",
-      local: { [serverUrlKey]: "https://a.example" },
+      local: { [serverSettingKey]: "https://a.example" },
       defaultEndpoint: "https://default.example",
       endpoint: "https://a.example",
       paired: false,
@@ -94,7 +94,7 @@ describe("restoreSavedConnection", () => {
   it("copies an address found only under the older key to the new key and keeps the old one", async () => {
     const { storage, localStorage } = storages({ [legacyServerUrlKey]: "https://old.example/" });
     await restoreSavedConnection(null, storage, live(), { desktop: false });
-    expect(localStorage.getItem(serverUrlKey)).toBe("https://old.example/");
+    expect(localStorage.getItem(serverSettingKey)).toBe("https://old.example/");
     expect(localStorage.getItem(legacyServerUrlKey)).toBe("https://old.example/");
   });
 
@@ -105,7 +105,7 @@ describe("restoreSavedConnection", () => {
   ])(
     "a stored $address fails the restore: $fails (desktop: $desktop)",
     async ({ desktop, address, fails }) => {
-      const { storage } = storages({ [serverUrlKey]: address });
+      const { storage } = storages({ [serverSettingKey]: address });
       const restoring = restoreSavedConnection(null, storage, live(), { desktop });
       if (fails) await expect(restoring).rejects.toThrow();
       else await expect(restoring).resolves.toMatchObject({ endpoint: "http://127.0.0.1:4100" });
@@ -119,12 +119,12 @@ describe("restoreSavedConnection", () => {
     await expect(restoreSavedConnection(null, storage, canceller.signal)).rejects.toThrow(
       "Connection restoration cancelled.",
     );
-    expect(localStorage.getItem(serverUrlKey)).toBeNull();
+    expect(localStorage.getItem(serverSettingKey)).toBeNull();
   });
 
   it("carries the storage warning once session storage has failed", async () => {
     const { storage } = storages(
-      { [serverUrlKey]: "https://a.example" },
+      { [serverSettingKey]: "https://a.example" },
       undefined,
       new FailingWebStorage(new Set(["getItem", "setItem", "removeItem"])),
     );

@@ -2,7 +2,7 @@ import type { ConnectionDetails } from "./connection-machine.ts";
 import { isDesktop } from "./desktop-bridge.ts";
 import type { DeviceCredentials } from "./device-credentials.ts";
 import { normalizeServerUrl } from "./endpoint.ts";
-import { legacyServerUrlKey, type ServerSettings, serverUrlKey } from "./server-settings.ts";
+import { loadServerAddress, type ServerSettings, serverSettingKey } from "./server-settings.ts";
 
 /** The storage a restore reads: the address settings and the device credential. */
 export type RestoreStorage = Pick<ServerSettings, "loadServerSetting" | "saveServerSetting"> &
@@ -30,11 +30,9 @@ export async function restoreSavedConnection(
   signal: AbortSignal,
   options: RestoreOptions = {},
 ): Promise<ConnectionDetails> {
-  const stored =
-    (await storage.loadServerSetting(serverUrlKey)) ||
-    (await storage.loadServerSetting(legacyServerUrlKey));
+  const stored = await loadServerAddress(storage);
   stopIfCancelled(signal);
-  if (stored) await storage.saveServerSetting(serverUrlKey, stored);
+  if (stored) await storage.saveServerSetting(serverSettingKey, stored);
 
   const address = stored || defaultEndpoint || "";
   const endpoint =

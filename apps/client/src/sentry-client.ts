@@ -22,7 +22,6 @@ export const sentryClient: ErrorReportingClient = {
         Sentry.replayIntegration({ ...replay, beforeAddRecordingEvent }),
         ...(feedback ? [Sentry.feedbackIntegration({ colorScheme: "dark" })] : []),
       ],
-      beforeSendTransaction: rest.beforeSendTransaction,
     });
   },
   captureException(error) {

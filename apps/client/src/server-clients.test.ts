@@ -8,6 +8,7 @@ import {
 import { createServerClients, serverQueryKey } from "./server-clients.ts";
 import type { EventSocketFactory } from "./server-events.ts";
 import type { RequestFunction } from "./server-transport.ts";
+import { json } from "./testing/pairing-fixture.ts";
 import { registryFixture } from "./testing/registry-fixture.ts";
 import { session, task } from "./testing/server-records.ts";
 
@@ -17,9 +18,6 @@ const A_URL = "https://studio.example.com";
 const B_URL = "https://build.example.com";
 const TOKEN = "c".repeat(64);
 
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
-
 /** A server answering by "METHOD path"; anything else is 404. */
 function answering(routes: Record<string, () => Response>): RequestFunction & { seen: string[] } {
   const seen: string[] = [];
@@ -27,7 +25,7 @@ function answering(routes: Record<string, () => Response>): RequestFunction & { 
     const path = new URL(input).pathname;
     const key = `${init.method ?? "GET"} ${path}`;
     seen.push(key);
-    return routes[key]?.() ?? json(404, { error: "Not found." });
+    return routes[key]?.() ?? json({ error: "Not found." }, 404);
   };
   return Object.assign(request, { seen });
 }
@@ -48,7 +46,7 @@ async function world(routes: Record<string, () => Response> = {}) {
   await fixture.registry.enroll({ serverId: A, endpoint: A_URL, label: "Studio" }, TOKEN);
   const queryClient = createServerQueryClient();
   const request = answering({
-    "POST /api/auth/event-ticket": () => json(200, { ticket: "t".repeat(64) }),
+    "POST /api/auth/event-ticket": () => json({ ticket: "t".repeat(64) }),
     ...routes,
   });
   const disposed: string[] = [];
@@ -119,7 +117,7 @@ describe("server clients", () => {
 
   it("rejects the authorization when the server refuses the device, which ends the client", async () => {
     const { clients, registry } = await world({
-      "GET /api/sessions": () => json(401, { error: "Unknown device." }),
+      "GET /api/sessions": () => json({ error: "Unknown device." }, 401),
     });
     const client = clients.get(A);
     await expect(client.api.listSessions()).rejects.toThrow("Server connection changed.");
@@ -132,7 +130,7 @@ describe("server clients", () => {
 
   it("invalidates its own scope after a change, and refuses once it is stale", async () => {
     const { clients, queryClient, registry } = await world({
-      "POST /api/sessions/s1/stop": () => json(200, {}),
+      "POST /api/sessions/s1/stop": () => json({}),
     });
     const client = clients.get(A);
     const key = serverQueryKey(client.scope, "sessions");
@@ -181,7 +179,7 @@ describe("server clients", () => {
     const clients = createServerClients(
       fixture.registry,
       () => {},
-      answering({ "POST /api/auth/event-ticket": () => json(200, { ticket: "t".repeat(64) }) }),
+      answering({ "POST /api/auth/event-ticket": () => json({ ticket: "t".repeat(64) }) }),
       sockets,
     );
     await monitor.initialize();

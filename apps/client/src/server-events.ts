@@ -6,6 +6,7 @@ import {
   SyncCapabilities,
 } from "@orvellance/contracts";
 import { z } from "zod";
+import { reportUncaught } from "./report-error.ts";
 import { defaultRequestTimeoutMs, withRequestTimeout } from "./request-timeout.ts";
 import type { ServerFetch } from "./rest-api.ts";
 import { parseWith } from "./validation.ts";
@@ -158,7 +159,7 @@ export function createServerEvents(
         call(subscriber);
       } catch (error) {
         // A faulty subscriber must neither starve the others nor take the socket down.
-        reportSubscriberError(error);
+        reportUncaught(error);
       }
     }
   }
@@ -316,7 +317,7 @@ export function createServerEvents(
       try {
         onConnection?.(state);
       } catch (error) {
-        reportSubscriberError(error);
+        reportUncaught(error);
       }
       stopLoop ??= startLoop();
       return () => {
@@ -334,15 +335,4 @@ export function createServerEvents(
       subscribers.clear();
     },
   };
-}
-
-function reportSubscriberError(error: unknown): void {
-  const { reportError } = globalThis as { reportError?: (error: unknown) => void };
-  if (typeof reportError === "function") {
-    reportError(error);
-    return;
-  }
-  setTimeout(() => {
-    throw error;
-  }, 0);
 }

@@ -75,7 +75,7 @@ function serverListKey(snapshot: ServerConnectionsSnapshot): string {
  * revalidation: the snapshot rewrites only the list of all sessions, and the lists of single
  * projects would otherwise keep sessions that the server has moved on.
  */
-export function createSnapshotSessionMarker(queryClient: QueryClient, scope: ServerScope) {
+function createSnapshotSessionMarker(queryClient: QueryClient, scope: ServerScope) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
   const queryKey = serverQueryKey(scope, "sessions");

@@ -9,7 +9,7 @@ import {
   serverRegistryKey,
 } from "./saved-servers.ts";
 import type { ServerRegistryStorage } from "./server-registry.ts";
-import { legacyServerUrlKey, type ServerSettings, serverUrlKey } from "./server-settings.ts";
+import { loadServerAddress, type ServerSettings } from "./server-settings.ts";
 import { deviceCredentials, keyValueStorage, serverSettings } from "./window-storage.ts";
 
 export interface ServerRegistryStorageParts {
@@ -48,9 +48,7 @@ export function createServerRegistryStorage(
 
   /** Releases before the list kept one server address and the device credential only. */
   async function migrateSingleServer(): Promise<PersistedServer[]> {
-    const address =
-      (await settings.loadServerSetting(serverUrlKey)) ||
-      (await settings.loadServerSetting(legacyServerUrlKey));
+    const address = await loadServerAddress(settings);
     if (!address) return [];
     const endpoint = normalizeServerUrl(address, { desktop: desktop() });
     const credential = await credentials.loadCredential(endpoint);

@@ -1,5 +1,6 @@
 import { isDesktop } from "./desktop-bridge.ts";
 import { normalizeServerUrl } from "./endpoint.ts";
+import { notifyAll } from "./report-error.ts";
 import {
   type PersistedServer,
   persistedServer,
@@ -107,18 +108,6 @@ export function createServerRegistry(
     return next;
   }
 
-  function notify(): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One faulty subscriber must not stop the others or the operation that changed the list;
-        // the error still reaches the window's error reporting.
-        reportListenerError(error);
-      }
-    }
-  }
-
   function replaceList(next: readonly SavedServer[]): void {
     servers = Object.freeze([...next]);
   }
@@ -184,7 +173,7 @@ export function createServerRegistry(
     });
     replaceList(entries);
     loaded = true;
-    notify();
+    notifyAll(listeners);
   }
 
   async function enroll(server: EnrolledServer, token: string, expected: number): Promise<void> {
@@ -223,7 +212,7 @@ export function createServerRegistry(
         if (revision(serverId) === expected) {
           tokens.delete(serverId);
           unauthorised(serverId, bump(serverId), SAVE_FAILED_MESSAGE);
-          notify();
+          notifyAll(listeners);
         }
         throw failure;
       }
@@ -231,7 +220,7 @@ export function createServerRegistry(
       bump(serverId);
       tokens.set(serverId, token);
       replaceList(withEntry(servers, entry));
-      notify();
+      notifyAll(listeners);
     } catch (failure) {
       await clearTokenQuietly(serverId);
       throw failure;
@@ -249,20 +238,20 @@ export function createServerRegistry(
         .map(persistedServer),
     );
     mapEntry(serverId, relabel);
-    notify();
+    notifyAll(listeners);
   }
 
   async function remove(serverId: string): Promise<void> {
     requireLoaded();
     tokens.delete(serverId);
     unauthorised(serverId, bump(serverId));
-    notify();
+    notifyAll(listeners);
     await storage.clearToken(serverId);
     await storage.saveServers(
       servers.filter((entry) => entry.serverId !== serverId).map(persistedServer),
     );
     replaceList(servers.filter((entry) => entry.serverId !== serverId));
-    notify();
+    notifyAll(listeners);
   }
 
   function isCurrent(authorization: ServerAuthorization): boolean {
@@ -312,7 +301,7 @@ export function createServerRegistry(
       tokens.delete(serverId);
       const generation = bump(serverId);
       unauthorised(serverId, generation, message);
-      notify();
+      notifyAll(listeners);
       // The stored token goes unless a step queued earlier has moved the entry on since this
       // rejection. The test is against the generation this rejection gave the entry: the
       // authorization's own generation never matches any more, and the rejected token would
@@ -328,14 +317,4 @@ export function createServerRegistry(
 function persistedWithLabel(entry: SavedServer, label: string | undefined): SavedServer {
   const { label: _previous, ...rest } = entry;
   return label === undefined ? rest : { ...rest, label };
-}
-
-function reportListenerError(error: unknown): void {
-  if (typeof globalThis.reportError === "function") {
-    globalThis.reportError(error);
-    return;
-  }
-  setTimeout(() => {
-    throw error;
-  }, 0);
 }

@@ -3,10 +3,10 @@ import type { KeyValueStorage } from "./key-value-storage.ts";
 import { ServerCredentialSchema } from "./server-credential.ts";
 
 /** The current server's address, and the key under which releases before the rename kept it. */
-export const serverUrlKey = "orvellance.server-url";
+export const serverSettingKey = "orvellance.server-url";
 export const legacyServerUrlKey = "quillnest.server-url";
 
-const addressKeys: ReadonlySet<string> = new Set([serverUrlKey, legacyServerUrlKey]);
+const addressKeys: ReadonlySet<string> = new Set([serverSettingKey, legacyServerUrlKey]);
 
 /**
  * Settings over the key-value storage that never fail: reading answers null and writing is
@@ -22,6 +22,16 @@ export interface ServerSettingsOptions {
   readonly storage: KeyValueStorage;
   /** Defaults to the window's bridge. */
   readonly bridge?: DesktopBridgeLookup;
+}
+
+/** The current server's stored address: under the current key, else under the older one. */
+export async function loadServerAddress(
+  settings: Pick<ServerSettings, "loadServerSetting">,
+): Promise<string | null> {
+  return (
+    (await settings.loadServerSetting(serverSettingKey)) ||
+    (await settings.loadServerSetting(legacyServerUrlKey))
+  );
 }
 
 export function createServerSettings(options: ServerSettingsOptions): ServerSettings {

@@ -1,6 +1,7 @@
 import { PROTOCOL_VERSION } from "@orvellance/contracts";
 import { z } from "zod";
 import { assertServerPath } from "./path-segment.ts";
+import { cancellerFollowing } from "./request-timeout.ts";
 import { parseWith } from "./validation.ts";
 
 /** The web engine's request function, or a replacement with cancellation and redirect refusal. */
@@ -40,7 +41,8 @@ const TicketSchema = z.object({ ticket: z.string() });
 // an error text must never carry the token.
 const SENDABLE_TOKEN = /^[\x21-\x7e]+$/;
 
-const webFetch: RequestFunction = (input, init) => fetch(input, init);
+/** The web engine's own request function, looked up at each call. */
+export const webFetch: RequestFunction = (input, init) => fetch(input, init);
 
 function isVersionMismatch(body: unknown): boolean {
   return (
@@ -80,11 +82,7 @@ export function createServerTransport(
     assertServerPath(path);
     if (!sendable) throw new Error(UNSENDABLE_TOKEN_MESSAGE);
 
-    const canceller = new AbortController();
-    const callerSignal = options.signal ?? undefined;
-    const onCallerAbort = () => canceller.abort(callerSignal?.reason);
-    if (callerSignal?.aborted) canceller.abort(callerSignal.reason);
-    else callerSignal?.addEventListener("abort", onCallerAbort, { once: true });
+    const { canceller, release } = cancellerFollowing(options.signal);
     inFlight.add(canceller);
 
     try {
@@ -112,7 +110,7 @@ export function createServerTransport(
       return response;
     } finally {
       inFlight.delete(canceller);
-      callerSignal?.removeEventListener("abort", onCallerAbort);
+      release();
     }
   }
 

@@ -5,14 +5,6 @@ import { type RepositoryLocation, sessionsById } from "./repository-locations.ts
 /** The four task statuses, and "merged" for finished work whose delivery has landed. */
 export type BoardColumnId = TaskStatus | "merged";
 
-export const boardColumnIds: readonly BoardColumnId[] = Object.freeze([
-  "backlog",
-  "needs_user_input",
-  "running",
-  "done",
-  "merged",
-]);
-
 /**
  * The column of a task: "merged" for a done task with a git flow (its own, else its session's)
  * whose pull request merged or whose delivery merged, else its status. Only the task's current

@@ -81,6 +81,27 @@ describe("deleteTaskInBackground", () => {
     expect(reportError).toHaveBeenCalled();
     vi.unstubAllGlobals();
   });
+
+  // A screen whose notice listener broke once made the deletion reject before onDeleted ran,
+  // so the deleted task stayed on every board.
+  it("still calls onDeleted and the other listeners when one notice listener throws", async () => {
+    const store = await freshStore();
+    const reportError = vi.fn();
+    vi.stubGlobal("reportError", reportError);
+    const healthy = vi.fn();
+    store.subscribeDeletionNotices(() => {
+      throw new Error("broken screen");
+    });
+    store.subscribeDeletionNotices(healthy);
+    const onDeleted = vi.fn();
+    await expect(
+      store.deleteTaskInBackground(task("t1"), async () => {}, onDeleted),
+    ).resolves.toBeUndefined();
+    expect(onDeleted).toHaveBeenCalledWith("t1");
+    expect(healthy).toHaveBeenCalledOnce();
+    expect(reportError).toHaveBeenCalledOnce();
+    vi.unstubAllGlobals();
+  });
 });
 
 describe("the notice store", () => {

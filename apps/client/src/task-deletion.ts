@@ -3,7 +3,9 @@
  * as the interface runs: a deletion started on one board still reports after the user has moved
  * to another screen, and nothing is persisted.
  */
-import { reportUncaught } from "./report-error.ts";
+
+import { failureMessage } from "./failure-message.ts";
+import { notifyAll, reportUncaught } from "./report-error.ts";
 
 export interface DeletionNotice {
   /** From one counter for the life of the interface; the first notice has id 1. */
@@ -23,7 +25,7 @@ const listeners = new Set<() => void>();
 function publish(next: readonly DeletionNotice[]): void {
   // A new list on every change, so a reader can tell a change by identity.
   notices = Object.freeze(next);
-  for (const listener of [...listeners]) listener();
+  notifyAll(listeners);
 }
 
 /** The current notices in order of creation; the same list object until the next change. */
@@ -42,10 +44,6 @@ export function subscribeDeletionNotices(listener: () => void): () => void {
 /** Removes the notice with that id, if any; the listeners are called either way. */
 export function dismissDeletionNotice(id: number): void {
   publish(notices.filter((notice) => notice.id !== id));
-}
-
-function reasonOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 export interface DeletedTask {
@@ -71,7 +69,7 @@ export async function deleteTaskInBackground(
       {
         id: counter,
         title: "Task deletion failed",
-        message: `“${task.title}”: ${reasonOf(failure)}`,
+        message: `“${task.title}”: ${failureMessage(failure)}`,
         failed: true,
       },
     ]);

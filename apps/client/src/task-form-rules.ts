@@ -33,15 +33,21 @@ export function validTaskDraft(
   return gitFlow?.delivery !== "pull_request" || githubReady;
 }
 
+/**
+ * Whether the links use their prerequisites' code (a base task, or inherited code), which only
+ * an isolated worktree can combine.
+ */
+export function usesLinkedCode(links: Omit<DependencyLinks, "error">): boolean {
+  return (links.base !== undefined && links.base !== "") || (links.inherit && links.ids.length > 0);
+}
+
 /** Links that fail, or that use linked code without an isolated worktree, block a save. */
 export function dependencyDraftBlocked(
   draft: DependencyLinks,
   gitFlow: GitFlow | undefined,
 ): boolean {
   if (draft.error !== "") return true;
-  const linkedCode =
-    (draft.base !== undefined && draft.base !== "") || (draft.inherit && draft.ids.length > 0);
-  return linkedCode && gitFlow?.workspace !== "worktree";
+  return usesLinkedCode(draft) && gitFlow?.workspace !== "worktree";
 }
 
 export interface TaskCreationState {

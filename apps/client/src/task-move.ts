@@ -7,6 +7,7 @@ import {
   type UpdateTaskInput,
 } from "@orvellance/contracts";
 import { copyFile } from "./attachments/attachment-files.ts";
+import { failureMessage } from "./failure-message.ts";
 import type { ServerClient } from "./server-clients.ts";
 import { modelReference } from "./task-drafts.ts";
 import { parseWith } from "./validation.ts";
@@ -65,10 +66,6 @@ export class TaskMoveRolledBackError extends Error {
     super(message, options);
     this.name = "TaskMoveRolledBackError";
   }
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /** A deleted task may still be listed, marked with `deletedAt`; for a move it is gone. */
@@ -186,6 +183,6 @@ export async function moveTask(input: TaskMoveInput): Promise<Task> {
     } catch {
       throw new Error(unfinishedMoveMessage);
     }
-    throw new TaskMoveRolledBackError(messageOf(discardFailure), { cause: discardFailure });
+    throw new TaskMoveRolledBackError(failureMessage(discardFailure), { cause: discardFailure });
   }
 }

@@ -1,5 +1,4 @@
-import type { ConnectionSnapshot, ConnectionStore } from "./connection-store.ts";
-import { createConnectionStore } from "./connection-store.ts";
+import { type ConnectionStore, createConnectionStore } from "./connection-store.ts";
 import { serverRegistry } from "./window-registry.ts";
 import { deviceCredentials, serverSettings } from "./window-storage.ts";
 
@@ -14,26 +13,3 @@ export function windowConnectionStore(): ConnectionStore {
   });
   return store;
 }
-
-export const getConnection = (): ConnectionSnapshot => windowConnectionStore().getConnection();
-
-export const subscribeConnection = (listener: () => void): (() => void) =>
-  windowConnectionStore().subscribeConnection(listener);
-
-export const initializeConnection = (defaultEndpoint: string | null = null): Promise<void> =>
-  windowConnectionStore().initializeConnection(defaultEndpoint);
-
-export const ensureConnectionRestored = (): Promise<void> =>
-  windowConnectionStore().ensureConnectionRestored();
-
-export const connectToServer: ConnectionStore["connectToServer"] = (...args) =>
-  windowConnectionStore().connectToServer(...args);
-
-export const selectServer: ConnectionStore["selectServer"] = (serverId) =>
-  windowConnectionStore().selectServer(serverId);
-
-export const removeServer: ConnectionStore["removeServer"] = (serverId) =>
-  windowConnectionStore().removeServer(serverId);
-
-export const enrollDesktopServer: ConnectionStore["enrollDesktopServer"] = (...args) =>
-  windowConnectionStore().enrollDesktopServer(...args);

@@ -1,14 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { windowState } from "./testing/fake-desktop-bridge.ts";
 import { desktopFocusListener, installWindowFocus } from "./window-focus.ts";
 
-const state = (focused: boolean) => ({
-  platform: "darwin",
-  focused,
-  maximized: false,
-  fullscreen: false,
-  canGoBack: false,
-  canGoForward: false,
-});
+const state = (focused: boolean) => windowState({ focused });
 
 /** A bridge whose window notices a test sends by hand, and a document whose visibility it sets. */
 function desktop(initial: unknown = state(true)) {

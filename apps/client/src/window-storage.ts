@@ -16,15 +16,3 @@ export const deviceCredentials = createDeviceCredentials();
 
 /** The window's never-failing settings over `keyValueStorage`. */
 export const serverSettings = createServerSettings({ storage: keyValueStorage });
-
-export const { loadServerSetting, saveServerSetting } = serverSettings;
-
-export const {
-  loadCredential,
-  saveCredential,
-  clearCredential,
-  loadServerCredential,
-  saveServerCredential,
-  clearServerCredential,
-  credentialStorageWarning,
-} = deviceCredentials;

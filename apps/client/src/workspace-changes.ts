@@ -47,7 +47,3 @@ export const ChangePatchSchema = z.looseObject({
   patch: z.string().nullable().optional(),
 });
 export type ChangePatch = z.infer<typeof ChangePatchSchema>;
-
-export function isChangesComparison(value: unknown): value is ChangesComparison {
-  return (changesComparisons as readonly unknown[]).includes(value);
-}

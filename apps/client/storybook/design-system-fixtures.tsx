@@ -1,5 +1,5 @@
 import * as stylex from "@stylexjs/stylex";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import ActionButton, {
   type ActionButtonProps,
   type ActionButtonVariant,
@@ -11,8 +11,8 @@ import { Link } from "../design-system/link.tsx";
 import { motion } from "../design-system/motion.ts";
 import { type Navigator, NavigatorProvider } from "../design-system/navigator.tsx";
 import { PrimaryButton } from "../design-system/primary-button.tsx";
-import { shellTheme } from "../design-system/theme.ts";
 import { type NativeColorName, nativeColors, tokens } from "../design-system/tokens.stylex.ts";
+import { FixturePage, fixtureStyles, Section } from "./fixture-page.tsx";
 
 const variants: readonly ActionButtonVariant[] = [
   "primary",
@@ -42,57 +42,6 @@ const selectableVariants = new Set<ActionButtonVariant>([
 ]);
 
 const styles = stylex.create({
-  page: {
-    height: "100%",
-    overflowY: "auto",
-    backgroundColor: tokens.background,
-    color: tokens.text,
-    fontFamily: tokens.fontFamily,
-  },
-  main: {
-    display: "flex",
-    flexDirection: "column",
-    gap: tokens.space32,
-    maxWidth: "1100px",
-    marginInline: "auto",
-    padding: tokens.space24,
-  },
-  header: {
-    display: "flex",
-    alignItems: "center",
-    gap: tokens.space16,
-  },
-  title: {
-    margin: 0,
-    fontSize: tokens.font25,
-    fontWeight: tokens.weight600,
-  },
-  section: {
-    display: "flex",
-    flexDirection: "column",
-    gap: tokens.space16,
-  },
-  heading: {
-    margin: 0,
-    fontSize: tokens.font20,
-    fontWeight: tokens.weight600,
-    borderBottomWidth: tokens.border1,
-    borderBottomStyle: "solid",
-    borderBottomColor: tokens.divider,
-    paddingBottom: tokens.space8,
-  },
-  subheading: {
-    margin: 0,
-    fontSize: tokens.font14,
-    fontWeight: tokens.weight500,
-    color: tokens.secondaryText,
-  },
-  row: {
-    display: "flex",
-    flexWrap: "wrap",
-    alignItems: "center",
-    gap: tokens.space12,
-  },
   iconGrid: {
     display: "grid",
     gridTemplateColumns: "repeat(auto-fill, minmax(120px, 1fr))",
@@ -186,31 +135,14 @@ const styles = stylex.create({
     fontSize: tokens.font13,
     color: tokens.bodyText,
   },
-  status: {
-    margin: 0,
-    fontSize: tokens.font13,
-    color: tokens.secondaryText,
-  },
 });
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  const id = `section-${title.toLowerCase().replace(/\W+/g, "-")}`;
-  return (
-    <section aria-labelledby={id} {...stylex.props(styles.section)}>
-      <h2 id={id} {...stylex.props(styles.heading)}>
-        {title}
-      </h2>
-      {children}
-    </section>
-  );
-}
 
 function VariantRow({ variant }: { variant: ActionButtonVariant }) {
   const common: ActionButtonProps = { variant };
   return (
-    <div {...stylex.props(styles.section)}>
-      <h3 {...stylex.props(styles.subheading)}>{variant}</h3>
-      <div {...stylex.props(styles.row)}>
+    <div {...stylex.props(fixtureStyles.section)}>
+      <h3 {...stylex.props(fixtureStyles.subheading)}>{variant}</h3>
+      <div {...stylex.props(fixtureStyles.row)}>
         <ActionButton {...common} label="Label" data-testid={`${variant}-standard`} />
         <ActionButton {...common} label="With icon" icon="plus" />
         <ActionButton {...common} icon="settings" accessibilityLabel={`${variant} settings`} />
@@ -252,7 +184,7 @@ function BusyDemo() {
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   return (
-    <div {...stylex.props(styles.row)}>
+    <div {...stylex.props(fixtureStyles.row)}>
       <ActionButton
         label={busy ? "Saving…" : "Save"}
         icon="check"
@@ -264,7 +196,7 @@ function BusyDemo() {
           timer.current = setTimeout(() => setBusy(false), 800);
         }}
       />
-      <p {...stylex.props(styles.status)}>Saves started: {saves}</p>
+      <p {...stylex.props(fixtureStyles.status)}>Saves started: {saves}</p>
     </div>
   );
 }
@@ -297,155 +229,148 @@ export function DesignSystemFixtures() {
   const [navigator, path] = useHistoryNavigator();
   return (
     <NavigatorProvider navigator={navigator}>
-      <div {...stylex.props(shellTheme, styles.page)}>
-        <main {...stylex.props(styles.main)}>
-          <header {...stylex.props(styles.header)}>
+      <FixturePage title="Design system fixtures">
+        <Section title="Brand mark">
+          <div {...stylex.props(fixtureStyles.row)}>
+            <BrandMark size={28} />
             <BrandMark />
-            <h1 {...stylex.props(styles.title)}>Design system fixtures</h1>
-          </header>
+            <BrandMark size={48} />
+            <BrandMark size={96} />
+          </div>
+        </Section>
 
-          <Section title="Brand mark">
-            <div {...stylex.props(styles.row)}>
-              <BrandMark size={28} />
-              <BrandMark />
-              <BrandMark size={48} />
-              <BrandMark size={96} />
-            </div>
-          </Section>
-
-          <Section title="Colours">
-            <ul {...stylex.props(styles.swatches)}>
-              {(Object.keys(nativeColors) as NativeColorName[]).map((name) => (
-                <li
-                  key={name}
-                  {...stylex.props(styles.swatchCell)}
-                  data-native-colour={nativeColors[name]}
-                >
-                  {/* Painted with the token, labelled with the plain value: the two must agree. */}
-                  <span aria-hidden="true" {...stylex.props(styles.swatch(tokens[name]))} />
-                  {name}
-                </li>
-              ))}
-            </ul>
-          </Section>
-
-          <Section title="Type">
-            <p {...stylex.props(styles.type)}>Geist Regular — The agent finished the task.</p>
-            <p {...stylex.props(styles.type, styles.medium)}>Geist Medium — Waiting on you.</p>
-            <p {...stylex.props(styles.type, styles.semibold)}>Geist SemiBold — Connections</p>
-            <p {...stylex.props(styles.type, styles.bold)}>Geist Bold — Projects</p>
-            <p {...stylex.props(styles.type, styles.italic)}>Geist Italic — a quiet aside</p>
-            <p {...stylex.props(styles.type, styles.mono)}>Geist Mono — git rebase --onto main</p>
-          </Section>
-
-          <Section title="Icons">
-            <ul {...stylex.props(styles.iconGrid)} data-testid="icon-grid">
-              {iconNames.map((name) => (
-                <li key={name} {...stylex.props(styles.iconCell)}>
-                  <Icon name={name} size={20} color={nativeColors.text} />
-                  {name}
-                </li>
-              ))}
-            </ul>
-            <div {...stylex.props(styles.row)}>
-              <Icon name="search" />
-              <Icon name="search" size={24} color={nativeColors.running} />
-              <Icon name="delete" size={24} color={nativeColors.danger} />
-              <Icon name="check" size={24} color={nativeColors.success} />
-              <Icon name="user" size={24} color={nativeColors.attention} />
-            </div>
-          </Section>
-
-          <Section title="Action buttons">
-            {variants.map((variant) => (
-              <VariantRow key={variant} variant={variant} />
+        <Section title="Colours">
+          <ul {...stylex.props(styles.swatches)}>
+            {(Object.keys(nativeColors) as NativeColorName[]).map((name) => (
+              <li
+                key={name}
+                {...stylex.props(styles.swatchCell)}
+                data-native-colour={nativeColors[name]}
+              >
+                {/* Painted with the token, labelled with the plain value: the two must agree. */}
+                <span aria-hidden="true" {...stylex.props(styles.swatch(tokens[name]))} />
+                {name}
+              </li>
             ))}
-          </Section>
+          </ul>
+        </Section>
 
-          <Section title="Action button layout">
-            <div {...stylex.props(styles.column)}>
-              <ActionButton label="Full width" icon="plus" fullWidth />
-              <ActionButton
-                label="Start aligned"
-                icon="folder"
-                trailingIcon="arrowRight"
-                align="start"
-                fullWidth
-              />
-              <ActionButton
-                label="Start aligned"
-                description="with a description"
-                align="start"
-                fullWidth
-              />
-              <ActionButton label="Responsive text" responsiveText />
-            </div>
-            <div {...stylex.props(styles.narrow)}>
-              <ActionButton
-                label="A label far too long to fit on one line of this narrow column"
-                description="and its description"
-                truncateLabel
-                fullWidth
-              />
-            </div>
-            <BusyDemo />
-          </Section>
+        <Section title="Type">
+          <p {...stylex.props(styles.type)}>Geist Regular — The agent finished the task.</p>
+          <p {...stylex.props(styles.type, styles.medium)}>Geist Medium — Waiting on you.</p>
+          <p {...stylex.props(styles.type, styles.semibold)}>Geist SemiBold — Connections</p>
+          <p {...stylex.props(styles.type, styles.bold)}>Geist Bold — Projects</p>
+          <p {...stylex.props(styles.type, styles.italic)}>Geist Italic — a quiet aside</p>
+          <p {...stylex.props(styles.type, styles.mono)}>Geist Mono — git rebase --onto main</p>
+        </Section>
 
-          <Section title="Buttons">
-            <div {...stylex.props(styles.row)}>
-              <Button style={styles.plainButton} data-testid="plain-button">
-                Plain button
-              </Button>
-              <Button style={styles.hostile} data-testid="hostile-button">
-                Hostile style
-              </Button>
-              <Button style={styles.plainButton} disabled>
-                Disabled button
-              </Button>
-            </div>
-          </Section>
+        <Section title="Icons">
+          <ul {...stylex.props(styles.iconGrid)} data-testid="icon-grid">
+            {iconNames.map((name) => (
+              <li key={name} {...stylex.props(styles.iconCell)}>
+                <Icon name={name} size={20} color={nativeColors.text} />
+                {name}
+              </li>
+            ))}
+          </ul>
+          <div {...stylex.props(fixtureStyles.row)}>
+            <Icon name="search" />
+            <Icon name="search" size={24} color={nativeColors.running} />
+            <Icon name="delete" size={24} color={nativeColors.danger} />
+            <Icon name="check" size={24} color={nativeColors.success} />
+            <Icon name="user" size={24} color={nativeColors.attention} />
+          </div>
+        </Section>
 
-          <Section title="Primary buttons">
-            <div {...stylex.props(styles.column)}>
-              <PrimaryButton label="Continue" />
-              <PrimaryButton label="Not now" secondary />
-              <PrimaryButton label="Unavailable" disabled />
-            </div>
-            <div {...stylex.props(styles.row)}>
-              <PrimaryButton label="Compact form action" compact />
-              <PrimaryButton label="Compact secondary" compact secondary />
-            </div>
-          </Section>
+        <Section title="Action buttons">
+          {variants.map((variant) => (
+            <VariantRow key={variant} variant={variant} />
+          ))}
+        </Section>
 
-          <Section title="Links">
-            <div {...stylex.props(styles.row)}>
-              <Link href="/connections">Connections</Link>
-              <Link href="/">Projects</Link>
-              <Link href="https://example.com/" target="_blank" rel="noreferrer">
-                An outside page
-              </Link>
-              <Link href="mailto:team@example.com">Write to us</Link>
-              <Link href="">No address</Link>
-              {/* biome-ignore lint/security/noScriptUrl: shows that such an address stays text. */}
-              <Link href="javascript:alert(1)">A script address</Link>
-            </div>
-            <p {...stylex.props(styles.status)} data-testid="current-path">
-              Current address: {path}
-            </p>
-          </Section>
+        <Section title="Action button layout">
+          <div {...stylex.props(styles.column)}>
+            <ActionButton label="Full width" icon="plus" fullWidth />
+            <ActionButton
+              label="Start aligned"
+              icon="folder"
+              trailingIcon="arrowRight"
+              align="start"
+              fullWidth
+            />
+            <ActionButton
+              label="Start aligned"
+              description="with a description"
+              align="start"
+              fullWidth
+            />
+            <ActionButton label="Responsive text" responsiveText />
+          </div>
+          <div {...stylex.props(styles.narrow)}>
+            <ActionButton
+              label="A label far too long to fit on one line of this narrow column"
+              description="and its description"
+              truncateLabel
+              fullWidth
+            />
+          </div>
+          <BusyDemo />
+        </Section>
 
-          <Section title="Motion">
-            <div {...stylex.props(styles.row)} data-testid="motion">
-              {(["pulse", "fade", "rise", "spin"] as const).map((name) => (
-                <span key={name} {...stylex.props(styles.motionCell)}>
-                  <span aria-hidden="true" {...stylex.props(styles.motionBox, motion[name])} />
-                  {name}
-                </span>
-              ))}
-            </div>
-          </Section>
-        </main>
-      </div>
+        <Section title="Buttons">
+          <div {...stylex.props(fixtureStyles.row)}>
+            <Button style={styles.plainButton} data-testid="plain-button">
+              Plain button
+            </Button>
+            <Button style={styles.hostile} data-testid="hostile-button">
+              Hostile style
+            </Button>
+            <Button style={styles.plainButton} disabled>
+              Disabled button
+            </Button>
+          </div>
+        </Section>
+
+        <Section title="Primary buttons">
+          <div {...stylex.props(styles.column)}>
+            <PrimaryButton label="Continue" />
+            <PrimaryButton label="Not now" secondary />
+            <PrimaryButton label="Unavailable" disabled />
+          </div>
+          <div {...stylex.props(fixtureStyles.row)}>
+            <PrimaryButton label="Compact form action" compact />
+            <PrimaryButton label="Compact secondary" compact secondary />
+          </div>
+        </Section>
+
+        <Section title="Links">
+          <div {...stylex.props(fixtureStyles.row)}>
+            <Link href="/connections">Connections</Link>
+            <Link href="/">Projects</Link>
+            <Link href="https://example.com/" target="_blank" rel="noreferrer">
+              An outside page
+            </Link>
+            <Link href="mailto:team@example.com">Write to us</Link>
+            <Link href="">No address</Link>
+            {/* biome-ignore lint/security/noScriptUrl: shows that such an address stays text. */}
+            <Link href="javascript:alert(1)">A script address</Link>
+          </div>
+          <p {...stylex.props(fixtureStyles.status)} data-testid="current-path">
+            Current address: {path}
+          </p>
+        </Section>
+
+        <Section title="Motion">
+          <div {...stylex.props(fixtureStyles.row)} data-testid="motion">
+            {(["pulse", "fade", "rise", "spin"] as const).map((name) => (
+              <span key={name} {...stylex.props(styles.motionCell)}>
+                <span aria-hidden="true" {...stylex.props(styles.motionBox, motion[name])} />
+                {name}
+              </span>
+            ))}
+          </div>
+        </Section>
+      </FixturePage>
     </NavigatorProvider>
   );
 }

@@ -3,7 +3,6 @@ import { type ReactNode, useState } from "react";
 import ActionButton from "../design-system/action-button.tsx";
 import { ActivityIndicator } from "../design-system/activity-indicator.web.tsx";
 import Badge, { type BadgeTone } from "../design-system/badge.tsx";
-import { BrandMark } from "../design-system/brand-mark.tsx";
 import { Button } from "../design-system/button.tsx";
 import { ChainOfThought, ChainOfThoughtStep } from "../design-system/chain-of-thought.tsx";
 import { DesktopProgress } from "../design-system/desktop-progress.web.tsx";
@@ -31,65 +30,17 @@ import { StatusPulse } from "../design-system/status-pulse.web.tsx";
 import { Switch } from "../design-system/switch.tsx";
 import { TaskFormSection } from "../design-system/task-form-section.tsx";
 import { TextInput } from "../design-system/text-input.tsx";
-import { shellTheme } from "../design-system/theme.ts";
 import Toast from "../design-system/toast.tsx";
 import ToastViewport from "../design-system/toast-viewport.tsx";
 import Toggle from "../design-system/toggle.tsx";
 import { tokens } from "../design-system/tokens.stylex.ts";
 import ToolResult from "../design-system/tool-result.tsx";
+import { FixturePage, fixtureStyles, Section } from "./fixture-page.tsx";
 
 const styles = stylex.create({
-  page: {
-    height: "100%",
-    overflowY: "auto",
-    backgroundColor: tokens.background,
-    color: tokens.text,
-    fontFamily: tokens.fontFamily,
-  },
-  main: {
-    display: "flex",
-    flexDirection: "column",
-    gap: tokens.space32,
-    maxWidth: "1100px",
-    marginInline: "auto",
-    padding: tokens.space24,
+  // Room below the last section, so that a toast never covers it.
+  endSpace: {
     paddingBottom: "160px",
-  },
-  header: {
-    display: "flex",
-    alignItems: "center",
-    gap: tokens.space16,
-  },
-  title: {
-    margin: 0,
-    fontSize: tokens.font25,
-    fontWeight: tokens.weight600,
-  },
-  section: {
-    display: "flex",
-    flexDirection: "column",
-    gap: tokens.space16,
-  },
-  heading: {
-    margin: 0,
-    fontSize: tokens.font20,
-    fontWeight: tokens.weight600,
-    borderBottomWidth: tokens.border1,
-    borderBottomStyle: "solid",
-    borderBottomColor: tokens.divider,
-    paddingBottom: tokens.space8,
-  },
-  subheading: {
-    margin: 0,
-    fontSize: tokens.font14,
-    fontWeight: tokens.weight500,
-    color: tokens.secondaryText,
-  },
-  row: {
-    display: "flex",
-    flexWrap: "wrap",
-    alignItems: "center",
-    gap: tokens.space12,
   },
   grid: {
     display: "grid",
@@ -127,11 +78,6 @@ const styles = stylex.create({
     fontSize: tokens.font13,
     lineHeight: tokens.line22,
     color: tokens.bodyText,
-  },
-  status: {
-    margin: 0,
-    fontSize: tokens.font13,
-    color: tokens.secondaryText,
   },
   smallLink: {
     fontSize: tokens.font13,
@@ -202,22 +148,10 @@ const styles = stylex.create({
   },
 });
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  const id = `section-${title.toLowerCase().replace(/\W+/g, "-")}`;
-  return (
-    <section aria-labelledby={id} {...stylex.props(styles.section)}>
-      <h2 id={id} {...stylex.props(styles.heading)}>
-        {title}
-      </h2>
-      {children}
-    </section>
-  );
-}
-
 function Group({ title, children }: { title: string; children: ReactNode }) {
   return (
     <div {...stylex.props(styles.column)}>
-      <h3 {...stylex.props(styles.subheading)}>{title}</h3>
+      <h3 {...stylex.props(fixtureStyles.subheading)}>{title}</h3>
       {children}
     </div>
   );
@@ -245,9 +179,9 @@ function FollowingLog() {
           Start over
         </Button>
       </ScrollView>
-      <div {...stylex.props(styles.row)}>
+      <div {...stylex.props(fixtureStyles.row)}>
         <ActionButton label="Add line" icon="plus" onPress={() => setLines((count) => count + 1)} />
-        <span {...stylex.props(styles.status)}>Lines: {lines}</span>
+        <span {...stylex.props(fixtureStyles.status)}>Lines: {lines}</span>
       </div>
     </Group>
   );
@@ -266,8 +200,8 @@ function PagedList() {
         resetKey={list}
         style={styles.pagedList}
       >
-        <div {...stylex.props(styles.row, styles.logContent)}>
-          <span {...stylex.props(styles.status)}>
+        <div {...stylex.props(fixtureStyles.row, styles.logContent)}>
+          <span {...stylex.props(fixtureStyles.status)}>
             {count} {list}
           </span>
           <Link href="/connections" style={styles.smallLink}>
@@ -275,7 +209,7 @@ function PagedList() {
           </Link>
         </div>
       </PagedScrollView>
-      <div {...stylex.props(styles.row)}>
+      <div {...stylex.props(fixtureStyles.row)}>
         <ActionButton
           label={list === "tasks" ? "Show sessions" : "Show tasks"}
           size="compact"
@@ -347,13 +281,15 @@ function LayoutSection() {
         <Group title="Measured width">
           <MeasureWidth>
             {(width) => (
-              <p {...stylex.props(styles.status)} data-testid="measured-width">
+              <p {...stylex.props(fixtureStyles.status)} data-testid="measured-width">
                 Measured width: {Math.round(width)} px
               </p>
             )}
           </MeasureWidth>
           <ScreenInsets>
-            <p {...stylex.props(styles.status)}>Screen insets pass their children through.</p>
+            <p {...stylex.props(fixtureStyles.status)}>
+              Screen insets pass their children through.
+            </p>
           </ScreenInsets>
         </Group>
         <Group title="File viewer">
@@ -408,7 +344,7 @@ function FormsSection() {
             />
             <FormField label="Device token" value="a1b2c3d4" disabled />
             <InlineDisclosure title="Advanced options" status="2 set">
-              <p {...stylex.props(styles.status)}>Protocol 1 · Event socket on</p>
+              <p {...stylex.props(fixtureStyles.status)}>Protocol 1 · Event socket on</p>
             </InlineDisclosure>
           </TaskFormSection>
           <TextInput
@@ -426,7 +362,7 @@ function FormsSection() {
             onSubmitEditing={() => setPinSubmits((count) => count + 1)}
             style={styles.searchInput}
           />
-          <p {...stylex.props(styles.status)}>PIN submitted {pinSubmits} times</p>
+          <p {...stylex.props(fixtureStyles.status)}>PIN submitted {pinSubmits} times</p>
         </div>
       </div>
     </Section>
@@ -484,12 +420,12 @@ function SelectsSection() {
             onChange={setPipeline}
             testID="pipeline-select"
           />
-          <p {...stylex.props(styles.status)} data-testid="select-values">
+          <p {...stylex.props(fixtureStyles.status)} data-testid="select-values">
             Frequency: {frequency} · Server: {server.slice(0, 8)} · Pipeline: {pipeline || "none"}
           </p>
         </Group>
         <Group title="Compact and comfortable">
-          <div {...stylex.props(styles.row)}>
+          <div {...stylex.props(fixtureStyles.row)}>
             <Select
               label="Comparison base"
               value={base}
@@ -531,7 +467,7 @@ function ChoicesSection() {
     <Section title="Switches, toggles and segmented choices">
       <div {...stylex.props(styles.grid)}>
         <Group title="Switches">
-          <div {...stylex.props(styles.row)}>
+          <div {...stylex.props(fixtureStyles.row)}>
             <Switch
               label="Desktop notifications"
               value={notifications}
@@ -547,7 +483,7 @@ function ChoicesSection() {
           />
         </Group>
         <Group title="Toggles">
-          <div {...stylex.props(styles.row)}>
+          <div {...stylex.props(fixtureStyles.row)}>
             <Toggle label="Running">Running</Toggle>
             <Toggle label="Needs input" checked={needsInput} onCheckedChange={setNeedsInput}>
               Needs input
@@ -600,14 +536,14 @@ function DialogsSection() {
   };
   return (
     <Section title="Dialogs">
-      <div {...stylex.props(styles.row)}>
+      <div {...stylex.props(fixtureStyles.row)}>
         <ActionButton label="Open project details" onPress={() => setOpen("details")} />
         <ActionButton label="Open stubborn dialog" onPress={() => setOpen("stubborn")} />
         <ActionButton label="Open confirmation" onPress={() => setOpen("confirm")} />
         <ActionButton label="Open bottom sheet" onPress={() => setOpen("sheet")} />
         <ActionButton label="Open tall dialog" onPress={() => setOpen("tall")} />
       </div>
-      <p {...stylex.props(styles.status)} data-testid="dialog-log">
+      <p {...stylex.props(fixtureStyles.status)} data-testid="dialog-log">
         Dismiss requests: {requests} · Dismissed: {dismissals}
       </p>
 
@@ -627,7 +563,7 @@ function DialogsSection() {
               onChange={setTaskServer}
               testID="dialog-select"
             />
-            <p {...stylex.props(styles.status)} data-testid="dialog-server">
+            <p {...stylex.props(fixtureStyles.status)} data-testid="dialog-server">
               Task server: {savedServers.find((server) => server.id === taskServer)?.name}
             </p>
             <DialogActions>
@@ -714,7 +650,7 @@ function ToastsSection() {
   };
   return (
     <Section title="Toasts">
-      <div {...stylex.props(styles.row)}>
+      <div {...stylex.props(fixtureStyles.row)}>
         <ActionButton
           label="Show notice"
           onPress={() => add({ message: "Saved your changes.", tone: "info" })}
@@ -725,7 +661,7 @@ function ToastsSection() {
             add({ title: "Upload failed", message: "Choose a smaller file.", tone: "danger" })
           }
         />
-        <span {...stylex.props(styles.status)}>Toasts: {notices.length}</span>
+        <span {...stylex.props(fixtureStyles.status)}>Toasts: {notices.length}</span>
       </div>
       <ToastViewport>
         {notices.map((notice) => (
@@ -761,7 +697,7 @@ function FeedbackSection() {
           >
             The agent stopped before it finished.
           </InlineAlert>
-          <div {...stylex.props(styles.row)}>
+          <div {...stylex.props(fixtureStyles.row)}>
             {badgeTones.map((tone) => (
               <Badge key={tone} tone={tone}>
                 {tone}
@@ -793,7 +729,7 @@ function FeedbackSection() {
             onSelect={setPrompt}
             disabled
           />
-          <p {...stylex.props(styles.status)}>Chosen prompt: {prompt}</p>
+          <p {...stylex.props(fixtureStyles.status)}>Chosen prompt: {prompt}</p>
           <DesktopProgress label="Download not started" value={0} />
           <DesktopProgress label="Downloading update" value={40} />
           <DesktopProgress label="Connecting your phone" />
@@ -835,23 +771,23 @@ function AgentWorkSection() {
           <ChainOfThought summary="Tried to push" failed>
             <ChainOfThoughtStep label="Pushed the branch" status="error" />
           </ChainOfThought>
-          <div {...stylex.props(styles.row)}>
+          <div {...stylex.props(fixtureStyles.row)}>
             <ActionButton
               label={running ? "Stop reasoning" : "Start reasoning"}
               size="compact"
               onPress={() => setRunning((current) => !current)}
             />
-            <span {...stylex.props(styles.status)}>Selected step: {selectedStep}</span>
+            <span {...stylex.props(fixtureStyles.status)}>Selected step: {selectedStep}</span>
           </div>
         </div>
         <div {...stylex.props(styles.column)} data-testid="motion-primitives">
-          <div {...stylex.props(styles.row)}>
+          <div {...stylex.props(fixtureStyles.row)}>
             <StatusPulse active>
               <span {...stylex.props(styles.pulseDot)} />
             </StatusPulse>
-            <span {...stylex.props(styles.status)}>Running</span>
+            <span {...stylex.props(fixtureStyles.status)}>Running</span>
             <ActivityIndicator />
-            <span {...stylex.props(styles.status)}>Loading</span>
+            <span {...stylex.props(fixtureStyles.status)}>Loading</span>
           </div>
           {numbers(entries).map((entry) => (
             <EventMotion key={entry}>
@@ -874,21 +810,15 @@ function AgentWorkSection() {
 /** Every layout, form, choice, dialog, toast and status primitive on one page. */
 export function PrimitivesFixtures() {
   return (
-    <div {...stylex.props(shellTheme, styles.page)}>
-      <main {...stylex.props(styles.main)}>
-        <header {...stylex.props(styles.header)}>
-          <BrandMark />
-          <h1 {...stylex.props(styles.title)}>Primitive fixtures</h1>
-        </header>
-        <LayoutSection />
-        <FormsSection />
-        <SelectsSection />
-        <ChoicesSection />
-        <DialogsSection />
-        <ToastsSection />
-        <FeedbackSection />
-        <AgentWorkSection />
-      </main>
-    </div>
+    <FixturePage title="Primitive fixtures" mainStyle={styles.endSpace}>
+      <LayoutSection />
+      <FormsSection />
+      <SelectsSection />
+      <ChoicesSection />
+      <DialogsSection />
+      <ToastsSection />
+      <FeedbackSection />
+      <AgentWorkSection />
+    </FixturePage>
   );
 }

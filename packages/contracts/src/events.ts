@@ -2,8 +2,7 @@ import { z } from "zod";
 import { DateTimeSchema, HexTokenSchema, PROTOCOL_VERSION, UuidSchema } from "./ids.ts";
 import { ModelIdentitySchema } from "./models.ts";
 import { AttachmentSchema, FileChangeSchema, SessionSchema } from "./session.ts";
-
-const counter = () => z.number().int().nonnegative();
+import { counter } from "./shared.ts";
 
 export const SessionEventSchema = z.discriminatedUnion("type", [
   z.object({

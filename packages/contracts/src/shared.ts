@@ -41,6 +41,11 @@ export function trimmedText(minimum: number, maximum: number) {
   return z.string().trim().check(unitBounds(minimum, maximum));
 }
 
+/** A whole number of 0 or more: counts, revisions, sequences and positions. */
+export function counter() {
+  return z.number().int().nonnegative();
+}
+
 /** True when no two values are equal; exact string comparison, linear in the list length. */
 export function allDistinct(values: readonly string[]): boolean {
   return new Set(values).size === values.length;

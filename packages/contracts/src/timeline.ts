@@ -1,12 +1,11 @@
 import { z } from "zod";
 import { UuidSchema } from "./ids.ts";
+import { counter } from "./shared.ts";
 import { TranscriptEntrySchema } from "./transcript.ts";
 
 /*
  * Cursors are opaque texts made by the server: the client only stores them and sends them back.
  */
-
-const counter = () => z.number().int().nonnegative();
 
 export const TimelineItemSchema = z
   .object({

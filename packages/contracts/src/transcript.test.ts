@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
 import {
+  createTranscriptFolding,
   type GitDelivery,
   type ModelIdentity,
   type RecordedEvent,
@@ -490,6 +491,25 @@ describe("transcriptFromEvents against the rules read literally", () => {
         for (const entry of entries) expect(TranscriptEntrySchema.parse(entry)).toEqual(entry);
       }),
       { seed: 20240501, numRuns: 400 },
+    );
+  });
+
+  it("keeps a fold open that names the one entry each event added or replaced", () => {
+    fc.assert(
+      fc.property(fc.array(event, { maxLength: 40 }), (events) => {
+        const list = records(...events);
+        const folding = createTranscriptFolding();
+        for (const record of list) {
+          const before = [...folding.entries];
+          const touched = folding.apply(record);
+          const changed = folding.entries.flatMap((entry, index) =>
+            entry === before[index] ? [] : [index],
+          );
+          expect(changed).toEqual(touched < 0 ? [] : [touched]);
+        }
+        expect(folding.entries).toEqual(referenceFold(list));
+      }),
+      { seed: 20240502, numRuns: 400 },
     );
   });
 });

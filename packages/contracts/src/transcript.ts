@@ -58,7 +58,20 @@ export function transcriptFromEvents(
   return fold.entries;
 }
 
-class TranscriptFold {
+/** A fold kept open, for a holder that learns of one event at a time. */
+export interface TranscriptFolding {
+  /** The transcript so far; an entry is replaced by a fresh copy, never changed in place. */
+  readonly entries: readonly TranscriptEntry[];
+  /** Folds one more event; answers the index of the entry it added or replaced, else -1. */
+  apply(record: RecordedEvent): number;
+}
+
+/** The fold of `transcriptFromEvents`, kept open: each event costs the same whatever came before. */
+export function createTranscriptFolding(start: readonly TranscriptEntry[] = []): TranscriptFolding {
+  return new TranscriptFold(start);
+}
+
+class TranscriptFold implements TranscriptFolding {
   readonly entries: TranscriptEntry[] = [];
   /** Every id held by an entry of any kind. */
   private readonly ids = new Set<string>();
@@ -77,37 +90,31 @@ class TranscriptFold {
     for (const entry of start) this.append(entry);
   }
 
-  apply(record: RecordedEvent): void {
+  /** Each event adds or replaces at most one entry; answers its index, or -1 for none. */
+  apply(record: RecordedEvent): number {
     const { event, sequence } = record;
     switch (event.type) {
       case "message.user":
-        this.append(userMessage(event, sequence));
-        return;
+        return this.append(userMessage(event, sequence));
       case "message.started":
-        this.startMessage(event, sequence);
-        return;
+        return this.startMessage(event, sequence);
       case "message.delta":
       case "message.completed":
-        this.writeMessage(event, sequence);
-        return;
+        return this.writeMessage(event, sequence);
       case "tool.started":
-        this.append(startedTool(event, sequence));
-        return;
+        return this.append(startedTool(event, sequence));
       case "tool.completed":
-        this.completeTool(event, sequence);
-        return;
+        return this.completeTool(event, sequence);
       case "session.updated":
-        this.noteDelivery(event, sequence);
-        return;
+        return this.noteDelivery(event, sequence);
       case "error":
-        this.append({ kind: "error", id: `error-${sequence}`, message: event.message });
-        return;
+        return this.append({ kind: "error", id: `error-${sequence}`, message: event.message });
       case "activity.updated":
-        return;
+        return -1;
     }
   }
 
-  private append(entry: TranscriptEntry): void {
+  private append(entry: TranscriptEntry): number {
     const index = this.entries.length;
     this.entries.push(entry);
     this.ids.add(entry.id);
@@ -120,11 +127,12 @@ class TranscriptFold {
     } else if (entry.kind === "delivery") {
       this.lastDelivery = index;
     }
+    return index;
   }
 
-  private startMessage(event: EventOf<"message.started">, sequence: number): void {
+  private startMessage(event: EventOf<"message.started">, sequence: number): number {
     const id = event.messageId ?? `assistant-${sequence}`;
-    if (this.ids.has(id)) return;
+    if (this.ids.has(id)) return -1;
     const entry: TranscriptMessageEntry = {
       kind: "message",
       id,
@@ -133,13 +141,13 @@ class TranscriptFold {
       streaming: true,
     };
     if (event.model) entry.model = event.model;
-    this.append(entry);
+    return this.append(entry);
   }
 
   private writeMessage(
     event: EventOf<"message.delta" | "message.completed">,
     sequence: number,
-  ): void {
+  ): number {
     const streaming = event.type === "message.delta";
     const index =
       event.messageId === undefined
@@ -154,8 +162,7 @@ class TranscriptFold {
         streaming,
       };
       if (event.model) entry.model = event.model;
-      this.append(entry);
-      return;
+      return this.append(entry);
     }
     const target = this.entries[index] as TranscriptMessageEntry;
     const next: TranscriptMessageEntry = {
@@ -166,9 +173,10 @@ class TranscriptFold {
     if (event.model) next.model = event.model;
     this.entries[index] = next;
     if (isStreamingAssistant(next) && !target.streaming) insertAscending(this.streaming, index);
+    return index;
   }
 
-  private completeTool(event: EventOf<"tool.completed">, sequence: number): void {
+  private completeTool(event: EventOf<"tool.completed">, sequence: number): number {
     const index =
       event.toolCallId === undefined
         ? this.lastOpenCall(event.tool)
@@ -183,19 +191,19 @@ class TranscriptFold {
       };
       if (event.fileChange) entry.fileChange = event.fileChange;
       entry.isError = event.isError;
-      this.append(entry);
-      return;
+      return this.append(entry);
     }
     const { fileChange: _replaced, ...target } = this.entries[index] as TranscriptToolEntry;
     const next: TranscriptToolEntry = { ...target, output: event.output };
     if (event.fileChange) next.fileChange = event.fileChange;
     next.isError = event.isError;
     this.entries[index] = next;
+    return index;
   }
 
-  private noteDelivery(event: EventOf<"session.updated">, sequence: number): void {
+  private noteDelivery(event: EventOf<"session.updated">, sequence: number): number {
     const delivery = event.session.gitDelivery;
-    if (!delivery) return;
+    if (!delivery) return -1;
     const last = this.lastDelivery;
     if (last >= 0) {
       const held = this.entries[last] as TranscriptDeliveryEntry;
@@ -204,14 +212,14 @@ class TranscriptFold {
         held.delivery.message === delivery.message &&
         held.delivery.url === delivery.url
       ) {
-        return;
+        return -1;
       }
       if (last === this.entries.length - 1) {
         this.entries[last] = { ...held, delivery };
-        return;
+        return last;
       }
     }
-    this.append({ kind: "delivery", id: `delivery-${sequence}`, delivery });
+    return this.append({ kind: "delivery", id: `delivery-${sequence}`, delivery });
   }
 
   private lastStreamingAssistant(): number {

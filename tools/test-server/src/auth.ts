@@ -38,6 +38,7 @@ interface Ticket {
 }
 
 const GRANT_MEMORY_MS = 60 * 60 * 1000;
+const LOCKED = "This pairing is locked after too many wrong PINs. Ask for a new pairing link.";
 
 /** 64 lower-case hexadecimal digits from the system's secure random source. */
 export const secretToken = (): string => randomBytes(32).toString("hex");
@@ -82,15 +83,10 @@ export class Auth {
     if (grant.used) refuse(410, "This pairing was already used. Ask for a new pairing link.");
     if (this.clock.millis() >= grant.expiresAt)
       refuse(410, "This pairing has expired. Ask for a new pairing link.");
-    if (grant.failures >= this.options.pinAttempts)
-      refuse(423, "This pairing is locked after too many wrong PINs. Ask for a new pairing link.");
+    if (grant.failures >= this.options.pinAttempts) refuse(423, LOCKED);
     if (!timingSafeEqual(grant.pin, Buffer.from(request.pin, "utf8"))) {
       grant.failures += 1;
-      if (grant.failures >= this.options.pinAttempts)
-        refuse(
-          423,
-          "This pairing is locked after too many wrong PINs. Ask for a new pairing link.",
-        );
+      if (grant.failures >= this.options.pinAttempts) refuse(423, LOCKED);
       refuse(401, "The PIN does not match. Check it and try again.");
     }
     grant.used = true;

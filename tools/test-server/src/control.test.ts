@@ -1,20 +1,10 @@
 import { TaskReadinessSchema, TaskSchema, TaskStartResultSchema } from "@orvellance/contracts";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./index.ts";
 import { startServer } from "./server.ts";
-import { type Fixture, startFixture } from "./test-support.ts";
+import { fixturesPerTest } from "./test-support.ts";
 
-const fixtures: Fixture[] = [];
-
-async function demo(options: Parameters<typeof startFixture>[0] = {}) {
-  const fixture = await startFixture({ seed: "demo", ...options });
-  fixtures.push(fixture);
-  return fixture;
-}
-
-afterEach(async () => {
-  await Promise.all(fixtures.splice(0).map((fixture) => fixture.server.stop()));
-});
+const demo = fixturesPerTest({ seed: "demo" });
 
 const control = (server: TestServer, path: string, method = "POST", body?: unknown) =>
   fetch(`${server.controlUrl ?? `${server.url}/__control`}${path}`, {

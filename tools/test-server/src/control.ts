@@ -1,6 +1,7 @@
 import {
   type AutomationSnapshot,
   ConnectionsStatusSchema,
+  createPairingLink,
   type Device,
   type PairingInvitation,
   type Project,
@@ -17,7 +18,7 @@ import { CloseCodeSchema, type Fault, type FaultInput, FaultSchema } from "./fau
 import { jsonReply, parseRequest, type Reply, refuse } from "./http.ts";
 import { Router } from "./router.ts";
 import { advance, advanceAll, streamOutput } from "./runs.ts";
-import { applySeed, type Seed, SeedSchema, seedNamed } from "./seeds.ts";
+import { applySeed, GitPatchSchema, type Seed, SeedSchema } from "./seeds.ts";
 import { FEATURES, type Features, type GitState, SCRIPTS, type ScriptName } from "./world.ts";
 
 export const CONTROL_PREFIX = "/__control";
@@ -91,14 +92,7 @@ export interface TestServerControl {
 const ProjectPatchSchema = z.strictObject({
   available: z.boolean().optional(),
   path: z.string().min(1).optional(),
-  git: z
-    .strictObject({
-      head: z.string().nullable().optional(),
-      branch: z.string().nullable().optional(),
-      trackedChanges: z.number().int().nonnegative().optional(),
-      untrackedChanges: z.number().int().nonnegative().optional(),
-    })
-    .optional(),
+  git: GitPatchSchema.optional(),
 });
 const FeaturesPatchSchema = z.strictObject(
   Object.fromEntries(FEATURES.map((name) => [name, z.boolean().optional()])) as Record<
@@ -120,10 +114,7 @@ const TickSchema = z.strictObject({ at: z.iso.datetime().optional() });
 const ScriptSchema = z.strictObject({ script: z.enum(SCRIPTS) });
 const SeedRequestSchema = z.union([z.strictObject({ name: z.string().min(1) }), SeedSchema]);
 
-export function createControl(
-  app: App,
-  pairingLink: (invitation: PairingInvitation) => string,
-): TestServerControl {
+export function createControl(app: App): TestServerControl {
   const { world, auth, hub, faults } = app;
   const control: TestServerControl = {
     state() {
@@ -147,7 +138,7 @@ export function createControl(
       };
     },
     seed(seed) {
-      applySeed(world, typeof seed === "string" ? seedNamed(seed) : seed);
+      applySeed(world, seed);
     },
     reset() {
       world.reset();
@@ -155,7 +146,7 @@ export function createControl(
     createPairing() {
       const invitation = app.invitation();
       return {
-        link: pairingLink(invitation),
+        link: createPairingLink(invitation.payload),
         pin: invitation.pin,
         pairingId: invitation.payload.pairingId,
         expiresAt: invitation.expiresAt,
@@ -234,9 +225,7 @@ export function controlRoutes(control: TestServerControl): Router<ControlHandler
     .add("GET", "/__control/state", () => control.state())
     .add("POST", "/__control/seed", async (body) => {
       const request = parseRequest(SeedRequestSchema, await body());
-      control.seed(
-        "name" in request && typeof request.name === "string" ? request.name : (request as Seed),
-      );
+      control.seed("name" in request ? request.name : request);
       return control.state();
     })
     .add("POST", "/__control/reset", () => {

@@ -6,26 +6,17 @@ import {
   TaskSchema,
   TaskStartResultSchema,
 } from "@orvellance/contracts";
-import { afterEach, describe, expect, it } from "vitest";
-import { z } from "zod";
-import { connectEvents, type Fixture, openSocket, startFixture } from "./test-support.ts";
+import { describe, expect, it } from "vitest";
+import {
+  connectEvents,
+  eventTicket,
+  type Fixture,
+  fixturesPerTest,
+  openSocket,
+} from "./test-support.ts";
 
 const ORIGIN = "http://127.0.0.1:4173";
-const TicketSchema = z.object({ ticket: z.string().regex(/^[0-9a-f]{64}$/) });
-const fixtures: Fixture[] = [];
-
-async function demo(options: Parameters<typeof startFixture>[0] = {}) {
-  const fixture = await startFixture({ seed: "demo", allowedOrigins: [ORIGIN], ...options });
-  fixtures.push(fixture);
-  return fixture;
-}
-
-afterEach(async () => {
-  await Promise.all(fixtures.splice(0).map((fixture) => fixture.server.stop()));
-});
-
-const ticket = async (fixture: Fixture) =>
-  (await fixture.read(TicketSchema, "/api/auth/event-ticket", { method: "POST" })).ticket;
+const demo = fixturesPerTest({ seed: "demo", allowedOrigins: [ORIGIN] });
 
 async function opened(fixture: Fixture, headers: Record<string, string> = {}) {
   const probe = openSocket(fixture.server, headers);
@@ -49,7 +40,7 @@ describe("the event socket handshake", () => {
     const fixture = await demo();
     const probe = await opened(fixture, { Origin: ORIGIN });
     const started = Date.now();
-    probe.socket.send(handshake(await ticket(fixture)));
+    probe.socket.send(handshake(await eventTicket(fixture)));
     const ack = HandshakeAckSchema.parse(await probe.next());
     expect(Date.now() - started).toBeLessThan(5000);
     const state = fixture.server.control.state();
@@ -70,7 +61,7 @@ describe("the event socket handshake", () => {
   it("leaves the timeline out of its capabilities while that feature is off", async () => {
     const fixture = await demo({ features: { timeline: false } });
     const probe = await opened(fixture);
-    probe.socket.send(handshake(await ticket(fixture)));
+    probe.socket.send(handshake(await eventTicket(fixture)));
     expect(HandshakeAckSchema.parse(await probe.next()).capabilities).toEqual([
       "resources.v1",
       "predecessor.v1",
@@ -85,11 +76,11 @@ describe("the event socket handshake", () => {
     const fixture = await demo();
     let value: string;
     if (kind === "reuse") {
-      value = await ticket(fixture);
+      value = await eventTicket(fixture);
       const first = await opened(fixture);
       first.socket.send(handshake(value));
       await first.next();
-    } else value = kind === "fresh" ? await ticket(fixture) : await kind();
+    } else value = kind === "fresh" ? await eventTicket(fixture) : await kind();
     const probe = await opened(fixture);
     probe.socket.send(handshake(value, version));
     expect(await probe.closed).toBe(code);
@@ -99,7 +90,7 @@ describe("the event socket handshake", () => {
   it("refuses a ticket once it has expired", async () => {
     let now = Date.parse("2030-01-01T00:00:00Z");
     const fixture = await demo({ now: () => now, eventTicketTtlMs: 1000 });
-    const value = await ticket(fixture);
+    const value = await eventTicket(fixture);
     now += 1000;
     const probe = await opened(fixture);
     probe.socket.send(handshake(value));
@@ -199,13 +190,13 @@ describe("pushed events", () => {
     const fixture = await demo();
     fixture.server.control.injectFault({ method: "GET", path: "/api/events", closeCode: 4409 });
     const probe = await opened(fixture);
-    probe.socket.send(handshake(await ticket(fixture)));
+    probe.socket.send(handshake(await eventTicket(fixture)));
     expect(await probe.closed).toBe(4409);
 
     fixture.server.control.injectFault({ method: "GET", path: "/api/events", delayMs: 300 });
     const slow = await opened(fixture);
     const sent = Date.now();
-    slow.socket.send(handshake(await ticket(fixture)));
+    slow.socket.send(handshake(await eventTicket(fixture)));
     await slow.next();
     expect(Date.now() - sent).toBeGreaterThanOrEqual(290);
   });

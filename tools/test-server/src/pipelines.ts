@@ -143,7 +143,7 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
         stale: false,
         results: [],
       };
-      change(state, {
+      changeProgress(state, {
         phase: "running",
         blockIndex: place.blockIndex,
         stepIndex: place.stepIndex,
@@ -186,7 +186,7 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
   }
   steps.push(() => {
     if (holdAtBoundary(world, record)) return "hold";
-    change(state, {
+    changeProgress(state, {
       phase: "succeeded",
       blockIndex: state.progress.run.blocks.length,
       stepIndex: 0,
@@ -205,7 +205,7 @@ function holdAtBoundary(world: World, record: SessionRecord): boolean {
     return true;
   }
   if (state.progress.pauseRequested) {
-    change(state, { phase: "paused" });
+    changeProgress(state, { phase: "paused" });
     return true;
   }
   return false;
@@ -214,7 +214,7 @@ function holdAtBoundary(world: World, record: SessionRecord): boolean {
 export function stopPipeline(world: World, record: SessionRecord): void {
   const state = record.pipeline!;
   record.pending = [];
-  change(state, {
+  changeProgress(state, {
     phase: "stopped",
     stopRequested: false,
     pauseRequested: false,
@@ -247,22 +247,25 @@ export function controlPipeline(
   switch (action) {
     case "pause":
       if (!active) refuse(409, "Only a running pipeline can be paused.");
-      change(state, { pauseRequested: true });
+      changeProgress(state, { pauseRequested: true });
       break;
     case "resume":
       if (phase !== "paused" && !state.progress.pauseRequested)
         refuse(409, "Only a paused pipeline can be resumed.");
-      change(state, { pauseRequested: false, phase: phase === "paused" ? "running" : phase });
+      changeProgress(state, {
+        pauseRequested: false,
+        phase: phase === "paused" ? "running" : phase,
+      });
       break;
     case "stop":
       if (!active && phase !== "paused") refuse(409, "This pipeline is not running.");
       if (phase === "paused") stopPipeline(world, record);
-      else change(state, { stopRequested: true });
+      else changeProgress(state, { stopRequested: true });
       break;
     case "retry":
       if (phase !== "failed" && phase !== "stopped" && phase !== "interrupted")
         refuse(409, "Only a failed or stopped pipeline can be retried.");
-      change(state, { phase: "running", stopRequested: false, pauseRequested: false });
+      changeProgress(state, { phase: "running", stopRequested: false, pauseRequested: false });
       restart(record);
       break;
   }
@@ -299,13 +302,14 @@ export function pipelineStatusOf(record: SessionRecord): PipelineStatus {
   };
 }
 
-function change(state: PipelineRunState, patch: Partial<PipelineProgress>): void {
+/** Replaces a run's progress with a fresh control revision, so stale control requests fail. */
+export function changeProgress(state: PipelineRunState, patch: Partial<PipelineProgress>): void {
   state.revision += 1;
   state.progress = { ...state.progress, ...patch, controlRevision: String(state.revision) };
 }
 
 function editAttempt(state: PipelineRunState, id: string, patch: Partial<PipelineAttempt>): void {
-  change(state, {
+  changeProgress(state, {
     attempts: state.progress.attempts.map((attempt) =>
       attempt.id === id ? { ...attempt, ...patch } : attempt,
     ),

@@ -12,22 +12,12 @@ import {
   TranscriptEntrySchema,
   transcriptFromEvents,
 } from "@orvellance/contracts";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { ScriptName } from "./index.ts";
-import { type Fixture, startFixture } from "./test-support.ts";
+import { type Fixture, fixturesPerTest } from "./test-support.ts";
 
-const fixtures: Fixture[] = [];
-
-async function demo() {
-  const fixture = await startFixture({ seed: "demo" });
-  fixtures.push(fixture);
-  return fixture;
-}
-
-afterEach(async () => {
-  await Promise.all(fixtures.splice(0).map((fixture) => fixture.server.stop()));
-});
+const demo = fixturesPerTest({ seed: "demo" });
 
 /** Advances a run one step at a time, noting the session and task status after each step. */
 async function play(fixture: Fixture, sessionId: string, taskId: string) {

@@ -8,7 +8,7 @@ import type {
 } from "@orvellance/contracts";
 import { refuse } from "./http.ts";
 import { DEFAULT_MODEL, requireModel } from "./models.ts";
-import { createPipelineRun, pipelineSteps } from "./pipelines.ts";
+import { changeProgress, createPipelineRun, pipelineSteps } from "./pipelines.ts";
 import { fakeCommit, readinessOf } from "./tasks.ts";
 import {
   isActive,
@@ -145,17 +145,12 @@ export function stopSession(world: World, record: SessionRecord): void {
   if (!isActive(record.session) && record.pending.length === 0)
     refuse(409, "This session is not running.");
   record.pending = [];
-  if (record.pipeline) {
-    const state = record.pipeline;
-    state.revision += 1;
-    state.progress = {
-      ...state.progress,
+  if (record.pipeline)
+    changeProgress(record.pipeline, {
       phase: "stopped",
       stopRequested: false,
       pauseRequested: false,
-      controlRevision: String(state.revision),
-    };
-  }
+    });
   world.record(record, { type: "activity.updated", sessionId: record.session.id, state: "idle" });
   world.updateSession(record, { status: "stopped" });
 }

@@ -13,6 +13,14 @@ import { advance, startTask } from "./runs.ts";
 import { createTask, fakeCommit } from "./tasks.ts";
 import type { ScriptName, World } from "./world.ts";
 
+/** Any of a project's git fields; absent ones keep their value (or take the default). */
+export const GitPatchSchema = z.strictObject({
+  head: z.string().nullable().optional(),
+  branch: z.string().nullable().optional(),
+  trackedChanges: z.number().int().nonnegative().optional(),
+  untrackedChanges: z.number().int().nonnegative().optional(),
+});
+
 const SeedProjectSchema = z.strictObject({
   id: z.string().min(1).max(200),
   name: z.string().min(1),
@@ -20,14 +28,7 @@ const SeedProjectSchema = z.strictObject({
   path: z.string().min(1).optional(),
   available: z.boolean().default(true),
   repository: RepositoryIdentitySchema.nullable().default(null),
-  git: z
-    .strictObject({
-      head: z.string().nullable().optional(),
-      branch: z.string().nullable().optional(),
-      trackedChanges: z.number().int().nonnegative().optional(),
-      untrackedChanges: z.number().int().nonnegative().optional(),
-    })
-    .default({}),
+  git: GitPatchSchema.default({}),
 });
 
 const SeedTaskSchema = z.strictObject({
@@ -68,9 +69,9 @@ const RUN_SCRIPTS: Record<"completed" | "needs_input" | "failed", ScriptName> = 
   failed: "fail",
 };
 
-/** Replaces everything the server holds with the seed's data. */
-export function applySeed(world: World, input: Seed): void {
-  const seed = SeedSchema.parse(input);
+/** Replaces everything the server holds with a named seed's data or with the seed given. */
+export function applySeed(world: World, input: string | Seed): void {
+  const seed = SeedSchema.parse(typeof input === "string" ? seedNamed(input) : input);
   world.reset();
   world.batch(() => {
     for (const project of seed.projects) {
@@ -110,34 +111,19 @@ export function applySeed(world: World, input: Seed): void {
 }
 
 function seedTask(world: World, entry: z.output<typeof SeedTaskSchema>): void {
-  const links = entry.dependencyTaskIds !== undefined || entry.baseTaskId !== undefined;
-  const { task } = createTask(
-    world,
-    {
-      projectId: entry.projectId,
-      title: entry.title,
-      prompt: entry.prompt,
-      ...(entry.gitFlow ? { gitFlow: entry.gitFlow } : {}),
-      ...(entry.model ? { model: entry.model } : {}),
-      ...(entry.dependencyTaskIds ? { dependencyTaskIds: entry.dependencyTaskIds } : {}),
-      ...(entry.baseTaskId ? { baseTaskId: entry.baseTaskId } : {}),
-      ...(entry.inheritDependencyCode !== undefined
-        ? { inheritDependencyCode: entry.inheritDependencyCode }
-        : {}),
-    },
-    links ? "dependencies" : "plain",
-    entry.id,
-  );
-  if (!entry.run) return;
-  world.script = entry.run === "running" ? "complete" : RUN_SCRIPTS[entry.run];
+  const { id, run, pullRequestState, ...body } = entry;
+  const links = body.dependencyTaskIds !== undefined || body.baseTaskId !== undefined;
+  const { task } = createTask(world, body, links ? "dependencies" : "plain", id);
+  if (!run) return;
+  world.script = run === "running" ? "complete" : RUN_SCRIPTS[run];
   const { session } = startTask(world, task.id);
   const record = world.session(session.id);
-  advance(record, entry.run === "running" ? 3 : Number.POSITIVE_INFINITY);
-  if (entry.pullRequestState) {
+  advance(record, run === "running" ? 3 : Number.POSITIVE_INFINITY);
+  if (pullRequestState) {
     const current = world.task(task.id);
     world.putTask({
       ...current,
-      pullRequestState: entry.pullRequestState,
+      pullRequestState,
       pullRequestUrl:
         current.pullRequestUrl ?? `https://github.com/orvellance/example/pull/${world.tasks.size}`,
     });

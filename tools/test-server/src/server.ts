@@ -8,12 +8,7 @@ import {
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import {
-  createPairingLink,
-  PairingInvitationSchema,
-  PROTOCOL_VERSION,
-  SyncCapabilities,
-} from "@orvellance/contracts";
+import { PairingInvitationSchema, PROTOCOL_VERSION, SyncCapabilities } from "@orvellance/contracts";
 import { apiRoutes } from "./api.ts";
 import type { App, Context } from "./app.ts";
 import { Auth, type AuthOptions } from "./auth.ts";
@@ -31,7 +26,7 @@ import { type Fault, FaultList } from "./faults.ts";
 import { AnswerBug, errorReply, HttpError, type Reply, readJson, refuse } from "./http.ts";
 import { Hub } from "./hub.ts";
 import { advanceAll } from "./runs.ts";
-import { applySeed, type Seed, seedNamed } from "./seeds.ts";
+import { applySeed, type Seed } from "./seeds.ts";
 import type { TlsFiles } from "./tls.ts";
 import { type Features, World } from "./world.ts";
 
@@ -133,10 +128,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     bug,
   };
   world.listen(app.hub);
-  if (config.seed !== undefined)
-    applySeed(world, typeof config.seed === "string" ? seedNamed(config.seed) : config.seed);
+  if (config.seed !== undefined) applySeed(world, config.seed);
 
-  const control = createControl(app, (invitation) => createPairingLink(invitation.payload));
+  const control = createControl(app);
   const api = apiRoutes(app);
   const controlApi = controlRoutes(control);
 

@@ -5,23 +5,13 @@ import {
   TaskSchema,
   TaskStartResultSchema,
 } from "@orvellance/contracts";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { type Fixture, startFixture } from "./test-support.ts";
+import { type Fixture, fixturesPerTest } from "./test-support.ts";
 
 const Tasks = z.array(TaskSchema);
 const ErrorBody = z.object({ error: z.string(), readiness: TaskReadinessSchema.optional() });
-const fixtures: Fixture[] = [];
-
-async function demo(options: Parameters<typeof startFixture>[0] = {}) {
-  const fixture = await startFixture({ seed: "demo", ...options });
-  fixtures.push(fixture);
-  return fixture;
-}
-
-afterEach(async () => {
-  await Promise.all(fixtures.splice(0).map((fixture) => fixture.server.stop()));
-});
+const demo = fixturesPerTest({ seed: "demo" });
 
 async function refusal(fixture: Fixture, path: string, init: Parameters<Fixture["call"]>[1]) {
   const response = await fixture.call(path, init);

@@ -1,6 +1,12 @@
-import { HandshakeAckSchema, PROTOCOL_VERSION, SyncCapabilities } from "@orvellance/contracts";
+import {
+  HandshakeAckSchema,
+  HexTokenSchema,
+  PROTOCOL_VERSION,
+  SyncCapabilities,
+} from "@orvellance/contracts";
+import { afterEach } from "vitest";
 import WebSocket from "ws";
-import type { z } from "zod";
+import { z } from "zod";
 import { startTestServer, type TestServer, type TestServerOptions } from "./index.ts";
 
 /** A started server and one paired device, for tests of this package. */
@@ -48,6 +54,29 @@ export async function startFixture(options: TestServerOptions = {}): Promise<Fix
     },
   };
 }
+
+/** Starts fixtures over `defaults` for the tests of one file, and stops them after each test. */
+export function fixturesPerTest(
+  defaults: TestServerOptions = {},
+): (options?: TestServerOptions) => Promise<Fixture> {
+  const started: Fixture[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((fixture) => fixture.server.stop()));
+  });
+  return async (options = {}) => {
+    const fixture = await startFixture({ ...defaults, ...options });
+    started.push(fixture);
+    return fixture;
+  };
+}
+
+/** A fresh one-time event-socket ticket of the fixture's device. */
+export async function eventTicket(fixture: Fixture): Promise<string> {
+  const { ticket } = await fixture.read(TicketSchema, "/api/auth/event-ticket", { method: "POST" });
+  return ticket;
+}
+
+const TicketSchema = z.object({ ticket: HexTokenSchema });
 
 /** Collects the messages of an event socket; `next` waits for the next one that matches. */
 export interface SocketProbe {
@@ -99,11 +128,7 @@ export function openSocket(server: TestServer, headers: Record<string, string> =
 
 /** Opens a socket and completes the handshake with a fresh ticket of the fixture's device. */
 export async function connectEvents(fixture: Fixture): Promise<SocketProbe> {
-  const { ticket } = (await (
-    await fixture.call("/api/auth/event-ticket", { method: "POST" })
-  ).json()) as {
-    ticket: string;
-  };
+  const ticket = await eventTicket(fixture);
   const probe = openSocket(fixture.server);
   await new Promise<void>((resolve, reject) => {
     probe.socket.once("open", () => resolve());

@@ -9,26 +9,21 @@ import {
   transcriptFromEvents,
 } from "@orvellance/contracts";
 import fc from "fast-check";
-import { afterEach, describe, expect, it } from "vitest";
-import { connectEvents, type Fixture, startFixture } from "./test-support.ts";
+import { describe, expect, it } from "vitest";
+import { connectEvents, type Fixture, fixturesPerTest } from "./test-support.ts";
 import { TimelineBook } from "./timeline.ts";
 
-const fixtures: Fixture[] = [];
+const start = fixturesPerTest();
 
 /** The demo seed, and the id of its session that has a finished run. */
 async function demo() {
-  const fixture = await startFixture({ seed: "demo" });
-  fixtures.push(fixture);
+  const fixture = await start({ seed: "demo" });
   const sessionId = fixture.server.control
     .state()
     .tasks.find((task) => task.id === "tidy-readme")?.sessionId;
   if (!sessionId) throw new Error("The demo seed should hold a session.");
   return { fixture, sessionId };
 }
-
-afterEach(async () => {
-  await Promise.all(fixtures.splice(0).map((fixture) => fixture.server.stop()));
-});
 
 const page = (fixture: Fixture, sessionId: string, query: Record<string, string>) =>
   fixture.read(
@@ -161,8 +156,7 @@ describe("a stream restart", () => {
   });
 
   it("is offered through the control API", async () => {
-    const fixture = await startFixture({ control: true });
-    fixtures.push(fixture);
+    const fixture = await start({ control: true });
     const answer = await fetch(`${fixture.server.controlUrl}/stream/restart`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
@@ -238,7 +232,7 @@ describe("the timeline book", () => {
     }),
   ) as fc.Arbitrary<SessionEvent>;
 
-  it("folds each event onto the end it can touch exactly as folding the whole history would", () => {
+  it("folds events one at a time exactly as folding the whole history would", () => {
     fc.assert(
       fc.property(fc.array(event, { maxLength: 60 }), (events) => {
         const records: RecordedEvent[] = events.map((recorded, index) => ({

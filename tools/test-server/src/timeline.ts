@@ -1,10 +1,10 @@
 import {
+  createTranscriptFolding,
   type RecordedEvent,
   type TimelineHead,
   type TimelineItem,
   type TimelinePage,
   type TranscriptEntry,
-  transcriptFromEvents,
 } from "@orvellance/contracts";
 import { refuse } from "./http.ts";
 
@@ -38,20 +38,9 @@ interface Cursor {
  * both within one event stream.
  */
 export class TimelineBook {
-  private readonly entries: TranscriptEntry[] = [];
+  private readonly fold = createTranscriptFolding();
   private readonly items: Item[] = [];
   private headSequence = 0;
-  /*
-   * Where the fold may look, so that each event is folded onto the short end of the transcript
-   * it can touch rather than onto all of it: a long session would otherwise cost a copy of its
-   * whole transcript per event.
-   */
-  private readonly firstId = new Map<string, number>();
-  private readonly firstMessage = new Map<string, number>();
-  private readonly firstTool = new Map<string, number>();
-  private readonly streaming = new Set<number>();
-  private readonly openCalls = new Map<string, Set<number>>();
-  private lastDelivery = -1;
 
   constructor(
     private readonly sessionId: string,
@@ -60,69 +49,17 @@ export class TimelineBook {
 
   apply(record: RecordedEvent): void {
     this.headSequence = record.sequence;
-    if (record.event.type === "activity.updated") return;
-    const start = this.reach(record);
-    const before = this.entries.slice(start);
-    const after = transcriptFromEvents([record], before);
-    // The fold keeps untouched entries by identity, so a changed one is a new object.
-    for (let offset = 0; offset < after.length; offset += 1) {
-      if (offset < before.length && after[offset] === before[offset]) continue;
-      const index = start + offset;
-      const entry = after[offset]!;
-      this.entries[index] = entry;
-      this.items[index] = { order: index, sequence: record.sequence, entry };
-      this.index(index, entry);
-    }
-  }
-
-  /**
-   * The first entry the fold of `record` can read or change. Everything it looks for (an id,
-   * the first message or call of an id, the last streaming answer, the last open call of a tool,
-   * the last delivery) lies at or after it, and every "last" it asks for is the last of the
-   * whole transcript, so folding onto the entries from here on gives what folding onto all of
-   * them would.
-   */
-  private reach(record: RecordedEvent): number {
-    const { event, sequence } = record;
-    const end = this.entries.length;
-    switch (event.type) {
-      case "message.started":
-        return this.firstId.get(event.messageId ?? `assistant-${sequence}`) ?? end;
-      case "message.delta":
-      case "message.completed":
-        return event.messageId === undefined
-          ? latest(this.streaming, end)
-          : (this.firstMessage.get(event.messageId) ?? end);
-      case "tool.completed":
-        return event.toolCallId === undefined
-          ? latest(this.openCalls.get(event.tool), end)
-          : (this.firstTool.get(event.toolCallId) ?? end);
-      case "session.updated":
-        return event.session.gitDelivery && this.lastDelivery >= 0 ? this.lastDelivery : end;
-      default:
-        return end;
-    }
-  }
-
-  private index(index: number, entry: TranscriptEntry): void {
-    if (!this.firstId.has(entry.id)) this.firstId.set(entry.id, index);
-    if (entry.kind === "message") {
-      if (!this.firstMessage.has(entry.id)) this.firstMessage.set(entry.id, index);
-      if (entry.role === "assistant" && entry.streaming) this.streaming.add(index);
-      else this.streaming.delete(index);
-    } else if (entry.kind === "tool") {
-      if (!this.firstTool.has(entry.id)) this.firstTool.set(entry.id, index);
-      const open = this.openCalls.get(entry.tool) ?? new Set<number>();
-      this.openCalls.set(entry.tool, open);
-      if (entry.output === undefined) open.add(index);
-      else open.delete(index);
-    } else if (entry.kind === "delivery") {
-      this.lastDelivery = Math.max(this.lastDelivery, index);
-    }
+    const index = this.fold.apply(record);
+    if (index < 0) return;
+    this.items[index] = {
+      order: index,
+      sequence: record.sequence,
+      entry: this.fold.entries[index]!,
+    };
   }
 
   get transcript(): readonly TranscriptEntry[] {
-    return this.entries;
+    return this.fold.entries;
   }
 
   head(): TimelineHead {
@@ -243,13 +180,6 @@ export class TimelineBook {
     if (this.cursor(position, sequence) !== text) return null;
     return { position, sequence };
   }
-}
-
-/** The highest index of `indices`, or `fallback` when there is none. */
-function latest(indices: ReadonlySet<number> | undefined, fallback: number): number {
-  let highest = -1;
-  for (const index of indices ?? []) highest = Math.max(highest, index);
-  return highest < 0 ? fallback : highest;
 }
 
 const isCount = (value: unknown): value is number =>

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type {
   Attachment,
-  AutomationConfig,
+  AutomationState,
   ConnectionsStatus,
   FileChange,
   ModelIdentity,
@@ -39,7 +39,7 @@ export interface GitState {
 }
 
 export interface ProjectRecord {
-  project: Project & { repository: Project["repository"] };
+  project: Project;
   git: GitState;
 }
 
@@ -82,13 +82,6 @@ export interface WorldListener {
   ): void;
   sessionsChanged(sessions: Session[]): void;
   recorded(record: RecordedEvent): void;
-}
-
-export interface AutomationState {
-  config: AutomationConfig;
-  order: string[];
-  lastMinute: string | null;
-  error: string | null;
 }
 
 const hex = (bytes: number) => randomBytes(bytes).toString("hex");

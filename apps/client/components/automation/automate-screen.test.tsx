@@ -3,16 +3,12 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ServerRequestError } from "../../src/server-request-error.ts";
+import { deferred } from "../../src/testing/registry-fixture.ts";
 import { ServerSettingsScope } from "../server-setup/server-settings-scope.tsx";
+import { installDialogMethods } from "../task-forms/form-test-kit.tsx";
 import { AutomateScreen } from "./automate-screen.tsx";
 import { moveDownTarget, moveUpTarget } from "./automation-queue.tsx";
-import {
-  automationApi,
-  automationState,
-  deferred,
-  renderWithServer,
-  task,
-} from "./automation-test-kit.tsx";
+import { automationApi, automationState, renderWithServer, task } from "./automation-test-kit.tsx";
 import {
   type Automation,
   automationPollMs,
@@ -42,11 +38,7 @@ vi.mock("../task-forms/task-editor.tsx", () => ({
   ),
 }));
 
-beforeAll(() => {
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
-  Element.prototype.scrollIntoView ??= () => {};
-});
+beforeAll(installDialogMethods);
 
 afterEach(() => {
   cleanup();

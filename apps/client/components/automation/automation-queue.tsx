@@ -9,8 +9,11 @@ import { useServerQuery } from "../../src/server-query.tsx";
 import { TaskEditor } from "../task-forms/task-editor.tsx";
 import { TaskReadiness } from "../task-readiness/task-readiness.tsx";
 import { QueueDrag } from "./queue-drag.tsx";
-import { queueInstructions } from "./queue-instructions.ts";
 import type { Automation } from "./use-automation.ts";
+
+/** The queue card's help text. */
+export const queueInstructions =
+  "Oldest backlog tasks first across selected projects. Drag a task onto another to place it before that task, or use Move up / Move down. Reordering saves immediately.";
 
 /** The task "Move up" places this one before, or undefined on the first row (nothing to do). */
 export function moveUpTarget(ids: readonly string[], index: number): string | undefined {

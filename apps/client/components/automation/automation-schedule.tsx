@@ -38,8 +38,9 @@ const styles = stylex.create({
  */
 export function AutomationSchedule({ value, disabled = false, onChange }: AutomationScheduleProps) {
   const [custom, setCustom] = useState(false);
-  const preset = matchingPreset(value);
-  const showsField = custom || preset === undefined;
+  // The preset the select shows: none while the custom field shows, which it does while the
+  // flag is set or when no preset matches.
+  const preset = custom ? undefined : matchingPreset(value);
 
   const choose = (id: string) => {
     if (id === customScheduleId) {
@@ -63,14 +64,14 @@ export function AutomationSchedule({ value, disabled = false, onChange }: Automa
         label="Schedule frequency"
         testID="automation-schedule"
         disabled={disabled}
-        value={showsField || preset === undefined ? customScheduleId : preset.cron}
+        value={preset?.cron ?? customScheduleId}
         options={scheduleOptions}
         onChange={choose}
       />
       <p {...stylex.props(styles.note)}>
         Checks for backlog tasks. Times use UTC; missed checks are not replayed.
       </p>
-      {showsField && (
+      {preset === undefined && (
         <FormField
           label="Cron schedule"
           value={value}

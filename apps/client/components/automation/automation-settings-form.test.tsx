@@ -3,6 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { installDialogMethods } from "../task-forms/form-test-kit.tsx";
 import { AutomationSchedule } from "./automation-schedule.tsx";
 import {
   AutomationSettingsForm,
@@ -13,12 +14,7 @@ import { project } from "./automation-test-kit.tsx";
 
 afterEach(cleanup);
 
-beforeAll(() => {
-  // The select's list measures and captures the pointer; jsdom has neither.
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
-  Element.prototype.scrollIntoView ??= () => {};
-});
+beforeAll(installDialogMethods);
 
 /** The schedule over a value the test owns, as the form keeps it in the draft. */
 function Schedule({ initial, onChange }: { initial: string; onChange?: (cron: string) => void }) {

@@ -47,7 +47,7 @@ export function savedStateNote(savedEnabled: boolean, lastCheck: string | null |
 }
 
 /** The switch label of a project; an unavailable one says so. */
-export function projectSwitchLabel(project: Project): string {
+function projectSwitchLabel(project: Project): string {
   return project.available === false ? `${project.name} (unavailable)` : project.name;
 }
 
@@ -55,16 +55,12 @@ export function projectSwitchLabel(project: Project): string {
  * Whether a project's switch is off limits: always while busy, and for a project the server
  * cannot use unless it is already chosen, so that it can be dropped but never added.
  */
-export function projectSwitchDisabled(project: Project, selected: boolean, busy: boolean) {
+function projectSwitchDisabled(project: Project, selected: boolean, busy: boolean) {
   return busy || (project.available === false && !selected);
 }
 
 /** The project ids with `projectId` added at the end, or removed. */
-export function withProject(
-  projectIds: readonly string[],
-  projectId: string,
-  on: boolean,
-): string[] {
+function withProject(projectIds: readonly string[], projectId: string, on: boolean): string[] {
   const without = projectIds.filter((id) => id !== projectId);
   return on ? [...without, projectId] : without;
 }

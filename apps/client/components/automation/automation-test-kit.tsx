@@ -11,48 +11,27 @@ import { ScreenFocusProvider } from "../../src/screen-focus.tsx";
 import type { ServerClient } from "../../src/server-clients.ts";
 import { ServerEnvironmentProvider } from "../../src/server-context.tsx";
 import { ServerQueryProvider } from "../../src/server-query.tsx";
-import { monitoredServer } from "../../src/testing/repository-fixtures.ts";
+import {
+  monitoredServer,
+  projectRecord,
+  taskRecord,
+} from "../../src/testing/repository-fixtures.ts";
 
 /*
  * The automation screen under test: one authorised server whose REST operations the test
  * supplies, the app's query cache settings, and a focus the test can take away and give back.
  */
 
-export const studio = monitoredServer("Studio");
+const studio = monitoredServer("Studio");
 
-/** A promise and the functions that settle it. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
+/** A project whose name is its id with a capital first letter: "web" is "Web". */
 export function project(id: string, fields: Partial<Project> = {}): Project {
-  return {
-    id,
-    name: id[0]!.toUpperCase() + id.slice(1),
-    path: `/srv/${id}`,
-    available: true,
-    ...fields,
-  };
+  return projectRecord(id, { name: id[0]!.toUpperCase() + id.slice(1), ...fields });
 }
 
+/** A backlog task of the project "web" titled "Task <id>". */
 export function task(id: string, fields: Partial<Task> = {}): Task {
-  return {
-    id,
-    projectId: "web",
-    title: `Task ${id}`,
-    prompt: "",
-    status: "backlog",
-    sessionId: null,
-    createdAt: "2024-05-01T10:00:00.000Z",
-    updatedAt: "2024-05-01T10:00:00.000Z",
-    ...fields,
-  };
+  return taskRecord({ id, projectId: "web", title: `Task ${id}`, ...fields });
 }
 
 export function automationState(fields: Partial<AutomationSnapshot> = {}): AutomationSnapshot {

@@ -1,7 +1,6 @@
 import { cleanup, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { QueueDrag } from "./queue-drag.tsx";
-import { queueDragType } from "./queue-drag-type.ts";
+import { QueueDrag, queueDragType } from "./queue-drag.tsx";
 
 afterEach(cleanup);
 

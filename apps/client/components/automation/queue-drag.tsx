@@ -1,7 +1,9 @@
 import * as stylex from "@stylexjs/stylex";
 import { type DragEvent, type ReactNode, useState } from "react";
 import { tokens } from "../../design-system/tokens.stylex.ts";
-import { queueDragType } from "./queue-drag-type.ts";
+
+/** The drag data type of a queued task's id; drags without it come from elsewhere. */
+export const queueDragType = "application/x-orvellance-task";
 
 export interface QueueDragProps {
   children: ReactNode;

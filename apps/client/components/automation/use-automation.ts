@@ -1,5 +1,6 @@
 import type { AutomationConfig, AutomationSnapshot, Project } from "@orvellance/contracts";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { failureMessage } from "../../src/failure-message.ts";
 import { projectsPollMs } from "../../src/repository-data.ts";
 import { useScreenFocused } from "../../src/screen-focus.tsx";
 import { useServerClient, useServerLocation } from "../../src/server-context.tsx";
@@ -51,15 +52,10 @@ export function parallelismValue(text: string): number | null {
  * The text of a failed read: the kind of the failure, ": " and its message. A server's refusal
  * reads as a plain error; the class that carries it is this program's, not the user's concern.
  */
-export function failureText(failure: unknown): string {
+function failureText(failure: unknown): string {
   if (failure instanceof ServerRequestError) return `Error: ${failure.message}`;
   if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
   return String(failure);
-}
-
-/** The message of a failed save or move. */
-export function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 const pairKey = (endpoint: string, reload: number) => JSON.stringify([endpoint, reload]);

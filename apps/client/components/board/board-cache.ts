@@ -23,8 +23,3 @@ export function putSessionFirst(
 ): readonly Session[] {
   return [session, ...sessions.filter((entry) => entry.id !== session.id)];
 }
-
-/** The text of a failure: its message, or its text form when it is no error object. */
-export function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}

@@ -17,3 +17,28 @@ export function BoardLayout({ children }: { children?: ReactNode }) {
 export function BoardColumnSurface({ children }: { children?: ReactNode }) {
   return <section {...stylex.props(boardStyles.column)}>{children}</section>;
 }
+
+/**
+ * A column's heading: its mark, its label and the number of its cards. It is named "<label>
+ * <count>", with the space the two separate boxes do not give a screen reader; `id` lets the
+ * column's list take the heading as its name.
+ */
+export function BoardColumnHeading({
+  id,
+  mark,
+  label,
+  count,
+}: {
+  id: string;
+  mark: ReactNode;
+  label: string;
+  count: number;
+}) {
+  return (
+    <h2 id={id} aria-label={`${label} ${count}`} {...stylex.props(boardStyles.columnHeading)}>
+      {mark}
+      <span {...stylex.props(boardStyles.columnTitle)}>{label}</span>
+      <span {...stylex.props(boardStyles.columnCount)}>{count}</span>
+    </h2>
+  );
+}

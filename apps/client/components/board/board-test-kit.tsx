@@ -136,15 +136,3 @@ export function renderUnderServer(
   );
   return { ...view, queryClient, scope, router };
 }
-
-/** jsdom has dialog elements without their modal methods; these open and close by attribute. */
-export function installDialogMethods(): void {
-  const prototype = HTMLDialogElement.prototype as HTMLDialogElement & { showModal?: unknown };
-  if (typeof prototype.showModal === "function") return;
-  prototype.showModal = function showModal(this: HTMLDialogElement) {
-    this.setAttribute("open", "");
-  };
-  prototype.close = function close(this: HTMLDialogElement) {
-    this.removeAttribute("open");
-  };
-}

@@ -7,7 +7,7 @@ import { motion } from "../../design-system/motion.ts";
 import { nativeColors, tokens } from "../../design-system/tokens.stylex.ts";
 import { TaskCard } from "../task-card/task-card.tsx";
 import { type BoardColumn, type BoardEntry, boardColumns, boardEntries } from "./board-columns.ts";
-import { BoardColumnSurface, BoardLayout } from "./board-layout.tsx";
+import { BoardColumnHeading, BoardColumnSurface, BoardLayout } from "./board-layout.tsx";
 import type { ProjectBoardState } from "./use-project-board.ts";
 
 const styles = stylex.create({
@@ -127,16 +127,12 @@ export function ProjectBoardColumns({ board }: { board: ProjectBoardState }) {
         const headingId = `board-column-${column.id}`;
         return (
           <BoardColumnSurface key={column.id}>
-            <h2
+            <BoardColumnHeading
               id={headingId}
-              // The count sits right after the label with no text between them.
-              aria-label={`${column.label} ${entries.length}`}
-              {...stylex.props(boardStyles.columnHeading)}
-            >
-              <ColumnMark column={column} />
-              <span {...stylex.props(boardStyles.columnTitle)}>{column.label}</span>
-              <span {...stylex.props(boardStyles.columnCount)}>{entries.length}</span>
-            </h2>
+              mark={<ColumnMark column={column} />}
+              label={column.label}
+              count={entries.length}
+            />
             {entries.length === 0 ? (
               <p {...stylex.props(boardStyles.emptyColumn)}>No tasks</p>
             ) : (

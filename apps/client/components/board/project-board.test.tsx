@@ -4,14 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerApi } from "../../src/rest-api.ts";
 import { ServerRequestError } from "../../src/server-request-error.ts";
-import {
-  installDialogMethods,
-  project,
-  renderUnderServer,
-  SERVER_ID,
-  session,
-  task,
-} from "./board-test-kit.tsx";
+import { deferred } from "../../src/testing/registry-fixture.ts";
+import { installDialogMethods } from "../task-forms/form-test-kit.tsx";
+import { project, renderUnderServer, SERVER_ID, session, task } from "./board-test-kit.tsx";
 import { ProjectBoard } from "./project-board.tsx";
 
 // The board's own rules are tried here; the forms it opens have tests of their own, so light
@@ -35,17 +30,6 @@ installDialogMethods();
 afterEach(() => {
   cleanup();
 });
-
-/** A promise and the functions that settle it. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 function boardApi(
   fields: { project?: Project; tasks?: Task[]; sessions?: Session[] } = {},

@@ -4,8 +4,8 @@ import { useId, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { TextInput } from "../../design-system/text-input.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { failureMessage } from "../../src/failure-message.ts";
 import { useServerApi } from "../../src/server-context.tsx";
-import { failureText } from "./board-cache.ts";
 
 const styles = stylex.create({
   panel: {
@@ -85,7 +85,7 @@ export function ProjectLocation({
     try {
       onReconnect(await api.reconnectProject(project.id, path));
     } catch (error) {
-      setFailure(failureText(error));
+      setFailure(failureMessage(error));
     } finally {
       runningRef.current = false;
       setRunning(false);

@@ -1,13 +1,14 @@
 import type { Project, Session, Task, TaskReadiness } from "@orvellance/contracts";
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo, useRef, useState } from "react";
+import { failureMessage } from "../../src/failure-message.ts";
 import { serverQueryKey } from "../../src/query-keys.ts";
 import { useServerApi, useServerClient } from "../../src/server-context.tsx";
 import { useServerQuery } from "../../src/server-query.tsx";
 import { ServerRequestError } from "../../src/server-request-error.ts";
 import { useProjectId } from "../routing/gates/project-route.tsx";
 import { useSearchParam } from "../routing/navigation.tsx";
-import { failureText, putSessionFirst, replaceTask } from "./board-cache.ts";
+import { putSessionFirst, replaceTask } from "./board-cache.ts";
 
 /** The project changes rarely; it is asked for again every minute. */
 export const projectPollMs = 60_000;
@@ -128,7 +129,7 @@ export function useProjectBoard(): ProjectBoardState {
         setStartError("");
       } catch (failure) {
         if (failure instanceof ServerRequestError) setStartReadiness(failure.readiness ?? null);
-        setStartError(failureText(failure));
+        setStartError(failureMessage(failure));
         refreshTasks();
       } finally {
         starting.current.delete(task.id);

@@ -1,8 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useMemo } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NavigatorProvider } from "../../design-system/navigator.tsx";
 import { ConnectionStoreProvider } from "../../src/connection-context.tsx";
 import type {
   MonitoredServer,
@@ -11,7 +9,7 @@ import type {
 } from "../../src/connection-monitor.ts";
 import type { ConnectionSnapshot, ConnectionStore } from "../../src/connection-store.ts";
 import { ServerEnvironmentProvider } from "../../src/server-context.tsx";
-import { useNavigation } from "../routing/navigation.tsx";
+import { RouterNavigator } from "../routing/navigation.tsx";
 import { ConnectionRecovery } from "./connection-recovery.tsx";
 import { attentionText, ConnectionStatus, serversNeedingAttention } from "./connection-status.tsx";
 
@@ -79,19 +77,13 @@ function fakeMonitor(snapshot: Partial<ServerConnectionsSnapshot>) {
   };
 }
 
-function Navigated({ children }: { children: React.ReactNode }) {
-  const navigation = useNavigation();
-  const navigator = useMemo(
-    () => ({ push: navigation.push, replace: navigation.replace }),
-    [navigation],
-  );
-  return <NavigatorProvider navigator={navigator}>{children}</NavigatorProvider>;
-}
-
 function renderRouted(element: React.ReactNode) {
-  const router = createMemoryRouter([{ path: "*", element: <Navigated>{element}</Navigated> }], {
-    initialEntries: ["/"],
-  });
+  const router = createMemoryRouter(
+    [{ path: "*", element: <RouterNavigator>{element}</RouterNavigator> }],
+    {
+      initialEntries: ["/"],
+    },
+  );
   render(<RouterProvider router={router} />);
   return router;
 }

@@ -22,11 +22,11 @@ import { readSidebarHidden, writeSidebarHidden } from "./sidebar-preference.ts";
  * lays out its children and writes nothing.
  */
 
-export const windowControlsFailedMessage =
+const windowControlsFailedMessage =
   "Window controls could not connect. Try reloading from the View menu.";
 
 /** How long the window state must stay unchanged before the healthy boot is reported. */
-export const healthyBootDelayMs = 1000;
+const healthyBootDelayMs = 1000;
 
 export interface DesktopSidebarState {
   /** The sidebar is hidden. */

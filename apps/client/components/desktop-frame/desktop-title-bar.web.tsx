@@ -12,7 +12,7 @@ import { desktopHost, type WindowCommand, type WindowState } from "../../src/des
  * It only reads the window state it is given: every action is a window command to the host.
  */
 
-export const windowActionFailedMessage = "That window action could not finish. Please try again.";
+const windowActionFailedMessage = "That window action could not finish. Please try again.";
 
 export type WindowGlyphKind = "close" | "minimize" | "fullscreen" | "zoom" | "back" | "forward";
 

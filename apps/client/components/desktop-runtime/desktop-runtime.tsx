@@ -5,9 +5,9 @@ import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useConnectionStore, useServerConnection } from "../../src/connection-context.tsx";
 import { useDesktopStatus } from "../../src/desktop-status.ts";
 import { useServerConnections } from "../../src/server-context.tsx";
-import { desktopUpdateBannerText } from "./desktop-status-text.ts";
+import { desktopUpdateBannerText, desktopUpdateButtonLabel } from "./desktop-status-text.ts";
 
-export const localConnectFailedMessage = "Could not connect to the local server. Try Settings.";
+const localConnectFailedMessage = "Could not connect to the local server. Try Settings.";
 
 const styles = stylex.create({
   banner: {
@@ -76,16 +76,15 @@ export function DesktopRuntime() {
   const updating = update?.phase === "ready" || update?.phase === "installing";
   if (!updating && !message && !server?.error) return null;
 
-  const stopping = update?.stage === "stopping-server";
   return (
     <div role="status" {...stylex.props(styles.banner)}>
       <span>{message || server?.error || desktopUpdateBannerText(update)}</span>
       {update?.phase === "ready" && (
         <ActionButton
-          label={stopping ? "Stopping local server…" : "Restart to update"}
+          label={desktopUpdateButtonLabel(update)}
           size="compact"
           variant="primary"
-          disabled={stopping}
+          disabled={update.stage === "stopping-server"}
           onPress={() => {
             // A failure comes back as the update record's error, which the host sets.
             host.installUpdate?.().catch(() => {});

@@ -1,19 +1,20 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
+import { type ServerEnvironment, ServerEnvironmentProvider } from "../../src/server-context.tsx";
 import { fakeDesktopBridge } from "../../src/testing/fake-desktop-bridge.ts";
+import { savedServer } from "../routing/test-kit.tsx";
 import { NotificationObserver, openSessionRoute } from "./notification-observer.tsx";
 
-const studio = {
+const studio = savedServer({
   serverId: "3b241101-e2bb-4255-8caf-4136c566a962",
   endpoint: "https://studio.example.com",
-  authorized: true,
-};
-const revoked = {
+});
+const revoked = savedServer({
   serverId: "9d0c1c6e-8f3a-4e34-9b5e-5d2b8f7f0a11",
   endpoint: "https://old.example.com",
   authorized: false,
-};
+});
 const servers = [studio, revoked];
 
 let uninstall: (() => void) | undefined;
@@ -42,9 +43,23 @@ describe("openSessionRoute", () => {
 });
 
 describe("NotificationObserver", () => {
+  // The observer reads only the registry's saved servers.
+  const environment = {
+    registry: { subscribe: () => () => {}, getSnapshot: () => servers },
+  } as unknown as ServerEnvironment;
+
   function renderObserver() {
     const router = createMemoryRouter(
-      [{ path: "*", element: <NotificationObserver servers={() => servers} /> }],
+      [
+        {
+          path: "*",
+          element: (
+            <ServerEnvironmentProvider environment={environment}>
+              <NotificationObserver />
+            </ServerEnvironmentProvider>
+          ),
+        },
+      ],
       { initialEntries: ["/"] },
     );
     render(<RouterProvider router={router} />);

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { desktopHost, type OpenSession } from "../../src/desktop-host.ts";
 import type { SavedServer } from "../../src/saved-servers.ts";
-import { serverRegistry } from "../../src/window-registry.ts";
+import { useServerEnvironment } from "../../src/server-context.tsx";
 import { useNavigation } from "../routing/navigation.tsx";
 import { sessionRoute } from "../routing/route-builders.ts";
 
@@ -28,24 +28,16 @@ export function openSessionRoute(
   return sessionRoute(server.serverId, notice.sessionId);
 }
 
-export interface NotificationObserverProps {
-  /** The saved servers to resolve notices against; the window's registry by default. */
-  servers?: () => readonly Pick<SavedServer, "serverId" | "endpoint" | "authorized">[];
-}
-
-const registryServers = () => serverRegistry.getSnapshot();
-
-export function NotificationObserver({
-  servers = registryServers,
-}: NotificationObserverProps = {}) {
+export function NotificationObserver() {
   const navigation = useNavigation();
+  const { registry } = useServerEnvironment();
   useEffect(() => {
     const subscribe = desktopHost()?.onOpenSession;
     if (!subscribe) return;
     return subscribe((notice) => {
-      const route = openSessionRoute(notice, servers());
+      const route = openSessionRoute(notice, registry.getSnapshot());
       if (route) navigation.push(route);
     });
-  }, [navigation, servers]);
+  }, [navigation, registry]);
   return null;
 }

@@ -64,7 +64,7 @@ const styles = stylex.create({
 });
 
 /** The wizard card: one question per step, Back and Next, and Finish on the last step. */
-export function OnboardingCard({ state }: { state: DesktopOnboardingState }) {
+function OnboardingCard({ state }: { state: DesktopOnboardingState }) {
   const { step, loading, busy, error, next, back } = state;
   const current = onboardingSteps[step] ?? onboardingSteps[0];
   const off = loading || busy;

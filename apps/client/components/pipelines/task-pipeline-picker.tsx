@@ -1,26 +1,13 @@
 import type { ModelCatalog, ModelReference } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { ServerSelect } from "../../design-system/server-select.tsx";
-import { tokens } from "../../design-system/tokens.stylex.ts";
-import type { PipelineDraft, PipelineMode } from "./pipeline-draft.ts";
-
-const styles = stylex.create({
-  column: {
-    display: "flex",
-    flexDirection: "column",
-    gap: tokens.space8,
-  },
-  muted: {
-    margin: 0,
-    color: tokens.mutedText,
-    fontSize: tokens.font13,
-  },
-  error: {
-    margin: 0,
-    color: tokens.dangerText,
-    fontSize: tokens.font13,
-  },
-});
+import { taskFormStyles } from "../task-forms/task-form-styles.ts";
+import {
+  type PipelineDraft,
+  type PipelineMode,
+  pipelinesLoading,
+  pipelinesUnsupported,
+} from "./pipeline-draft.ts";
 
 export const pipelineHelpText =
   "Steps use their override, then the task model, then the server default. Git delivery happens only after all steps succeed. Saving adds a backlog card; it does not start a run.";
@@ -42,8 +29,8 @@ export interface TaskPipelinePickerProps {
  */
 export function pipelinesUnavailableReason(draft: PipelineDraft): string {
   if (draft.libraryError !== "") return draft.libraryError;
-  if (draft.library === undefined) return "Loading pipelines…";
-  if (!draft.library.executionSupported) return "Update this server to create pipeline tasks.";
+  if (draft.library === undefined) return pipelinesLoading;
+  if (!draft.library.executionSupported) return pipelinesUnsupported;
   return draft.library.templates.some((template) => !template.archived) ? "" : noPipelinesText;
 }
 
@@ -58,7 +45,7 @@ export function TaskPipelinePicker({
   const templates = draft.library?.templates.filter((template) => !template.archived) ?? [];
   const template = draft.selectedTemplate;
   return (
-    <div {...stylex.props(styles.column)}>
+    <div {...stylex.props(taskFormStyles.column)}>
       <ServerSelect
         label="Execution"
         testID="task-execution"
@@ -72,12 +59,12 @@ export function TaskPipelinePicker({
         compact
       />
       {draft.mode === "single" && reason !== "" ? (
-        <p {...stylex.props(styles.muted)}>{reason}</p>
+        <p {...stylex.props(taskFormStyles.hint)}>{reason}</p>
       ) : null}
       {draft.mode === "pipeline" ? (
         <>
           {template && (draft.unchanged || frozen) ? (
-            <p {...stylex.props(styles.muted)}>
+            <p {...stylex.props(taskFormStyles.hint)}>
               {`${template.title} · revision ${template.revision}${draft.unchanged ? " · Saved snapshot" : ""}`}
             </p>
           ) : null}
@@ -104,11 +91,11 @@ export function TaskPipelinePicker({
               compact
             />
           )}
-          <p {...stylex.props(styles.muted)}>{pipelineHelpText}</p>
+          <p {...stylex.props(taskFormStyles.hint)}>{pipelineHelpText}</p>
           {frozen ? (
-            <p {...stylex.props(styles.muted)}>{frozenPipelineText}</p>
+            <p {...stylex.props(taskFormStyles.hint)}>{frozenPipelineText}</p>
           ) : draft.error !== "" ? (
-            <p role="alert" {...stylex.props(styles.error)}>
+            <p role="alert" {...stylex.props(taskFormStyles.error)}>
               {draft.error}
             </p>
           ) : null}

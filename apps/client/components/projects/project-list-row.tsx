@@ -79,7 +79,7 @@ const styles = stylex.create({
 });
 
 /** Where one checkout stands: its server when that needs saying, then its git state. */
-export function locationEntry(location: RepositoryLocation, group: RepositoryGroup): string {
+function locationEntry(location: RepositoryLocation, group: RepositoryGroup): string {
   const named = group.locations.length > 1 || location.server.connected !== true;
   const label = named ? `${locationLabel(location, group.locations)} · ` : "";
   const git = location.git;

@@ -12,7 +12,8 @@ import {
   fakeServer,
   serverEnvironment,
 } from "../../src/testing/server-environment.tsx";
-import { ProjectsScreen, repositoryAddress } from "./projects-screen.tsx";
+import { repositoryAddress } from "../routing/route-builders.ts";
+import { ProjectsScreen } from "./projects-screen.tsx";
 
 // The window's grouping preferences are read once, on the first mount of this file's screens:
 // an unreadable record makes every screen here show the grouping error.

@@ -9,6 +9,7 @@ import type { RepositoryGroup } from "../../src/repository-locations.ts";
 import { ConnectionRecovery } from "../connection-status/connection-recovery.tsx";
 import { ConnectionStatus } from "../connection-status/connection-status.tsx";
 import { useNavigation } from "../routing/navigation.tsx";
+import { repositoryAddress } from "../routing/route-builders.ts";
 import { ProjectList } from "./project-list.tsx";
 import { ProjectListRow } from "./project-list-row.tsx";
 
@@ -63,11 +64,6 @@ const styles = stylex.create({
     lineHeight: tokens.line21,
   },
 });
-
-/** "/repositories/<group key>", the key encoded as one address segment. */
-export function repositoryAddress(groupKey: string): string {
-  return `/repositories/${encodeURIComponent(groupKey)}`;
-}
 
 /** The start screen: every repository of every authorised server, attention first. */
 export function ProjectsScreen() {

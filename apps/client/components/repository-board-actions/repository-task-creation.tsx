@@ -3,11 +3,12 @@ import { useState } from "react";
 import type { RepositoryLocations } from "../../src/repository-data.ts";
 import { repositoryGroupPreferences } from "../../src/repository-group-preferences.ts";
 import type { RepositoryGroup, RepositoryLocation } from "../../src/repository-locations.ts";
+import { serverToLink } from "../../src/repository-locations.ts";
 import { ServerOwnerContext } from "../../src/server-context.tsx";
 import { TaskCreation, type TaskServerControl } from "../task-forms/task-creation.tsx";
 import { TaskServerPicker } from "../task-forms/task-server-picker.tsx";
 
-export const groupingAfterCreateFailedMessage =
+const groupingAfterCreateFailedMessage =
   "Task created, but repository grouping could not be saved.";
 
 export interface RepositoryTaskCreationProps {
@@ -24,7 +25,7 @@ export interface RepositoryTaskCreationProps {
  * Where a new task goes: the location picked in the form (of any group), else the board's
  * checkout, else the first reachable checkout, else the first.
  */
-export function creationTarget(
+function creationTarget(
   result: Pick<RepositoryLocations, "locations">,
   group: RepositoryGroup | undefined,
   filter: string | undefined,
@@ -57,7 +58,7 @@ export function RepositoryTaskCreation({
   const target = creationTarget(result, group, filter, picked);
   if (!target) return null;
 
-  const bareServer = picked?.startsWith("server:") === true;
+  const bareServer = serverToLink(picked) !== undefined;
   const control: TaskServerControl = (disabled, part) => (
     <TaskServerPicker
       part={part}

@@ -1,6 +1,7 @@
 import type { Task } from "@orvellance/contracts";
 import type { RepositoryLocation } from "../../src/repository-locations.ts";
 import { ServerOwnerContext } from "../../src/server-context.tsx";
+import { ownedKey } from "../repository-board/repository-board-columns.ts";
 import { TaskEditor } from "../task-forms/task-editor.tsx";
 
 /** The task whose editor is open, and the key of its checkout. */
@@ -28,7 +29,7 @@ export function RepositoryTaskEditor({ editing, locations, onClose }: Repository
   return (
     <ServerOwnerContext value={location.server.serverId}>
       <TaskEditor
-        key={`${location.key}:${location.server.generation}:${editing.task.id}`}
+        key={ownedKey(location, editing.task.id)}
         task={editing.task}
         onSave={() => onClose()}
         onDismiss={onClose}

@@ -1,7 +1,16 @@
+import type { RepositoryLocation } from "../../src/repository-locations.ts";
 import type { BoardColumnId } from "../../src/task-board-column.ts";
 
 /** The board filter's value for every checkout of the group. */
 export const allServers = "all";
+
+/**
+ * The key of a task's card or editor: its checkout, the server's pairing generation and the
+ * task, so that a server paired again starts them afresh.
+ */
+export function ownedKey(location: RepositoryLocation, taskId: string): string {
+  return `${location.key}:${location.server.generation}:${taskId}`;
+}
 
 export type RepositoryColumnMark = "plain" | "attention" | "running" | "done";
 

@@ -8,22 +8,22 @@ import {
   locationLabel,
   type RepositoryGroup,
   type RepositoryLocation,
+  serverToLink,
 } from "../../src/repository-locations.ts";
 import { ServerOwnerContext } from "../../src/server-context.tsx";
 import { repositoryColumnTasks } from "../../src/task-board-column.ts";
-import { BoardColumnSurface, BoardLayout } from "../board/board-layout.tsx";
+import { BoardColumnHeading, BoardColumnSurface, BoardLayout } from "../board/board-layout.tsx";
 import { RepositoryCheckout } from "../repository-checkout/repository-checkout.tsx";
 import { RepositoryOwnedTask } from "../repository-owned-task/repository-owned-task.tsx";
 import {
   allServers,
+  ownedKey,
   type RepositoryColumnMark,
   repositoryBoardColumns,
 } from "./repository-board-columns.ts";
 
 /** "all", a location key of the group, or "server:<serverId>" for a server to link. */
-export type RepositorySelection = string;
-
-const serverPrefix = "server:";
+type RepositorySelection = string;
 
 export interface RepositoryBoardProps {
   group: RepositoryGroup;
@@ -56,17 +56,12 @@ const markStyle: Record<RepositoryColumnMark, stylex.StyleXStyles | null> = {
 };
 
 /** The locations the board shows for a selection: the whole group, or the selected checkout. */
-export function shownLocations(
+function shownLocations(
   group: RepositoryGroup,
   selection: RepositorySelection,
 ): readonly RepositoryLocation[] {
   if (selection === allServers) return group.locations;
   return group.locations.filter((location) => location.key === selection);
-}
-
-/** The unique key of a card: its checkout, the server's pairing generation and the task. */
-export function ownedKey(location: RepositoryLocation, id: string): string {
-  return `${location.key}:${location.server.generation}:${id}`;
 }
 
 /**
@@ -81,8 +76,8 @@ export function RepositoryBoard({
   onError,
   onEditTask,
 }: RepositoryBoardProps) {
-  if (selection.startsWith(serverPrefix)) {
-    const serverId = selection.slice(serverPrefix.length);
+  const serverId = serverToLink(selection);
+  if (serverId !== undefined) {
     return (
       <RepositoryCheckout
         key={serverId}
@@ -104,19 +99,17 @@ export function RepositoryBoard({
           const headingId = `repository-column-${column.id}`;
           return (
             <BoardColumnSurface key={column.id}>
-              <h2
+              <BoardColumnHeading
                 id={headingId}
-                // The count sits right after the label with no text between them.
-                aria-label={`${column.label} ${entries.length}`}
-                {...stylex.props(boardStyles.columnHeading)}
-              >
-                <span
-                  aria-hidden="true"
-                  {...stylex.props(boardStyles.statusDot, markStyle[column.mark])}
-                />
-                <span {...stylex.props(boardStyles.columnTitle)}>{column.label}</span>
-                <span {...stylex.props(boardStyles.columnCount)}>{entries.length}</span>
-              </h2>
+                label={column.label}
+                count={entries.length}
+                mark={
+                  <span
+                    aria-hidden="true"
+                    {...stylex.props(boardStyles.statusDot, markStyle[column.mark])}
+                  />
+                }
+              />
               {entries.length === 0 ? (
                 <EmptyState title={column.emptyTitle} compact>
                   {column.emptyHint}

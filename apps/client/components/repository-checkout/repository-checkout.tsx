@@ -6,7 +6,7 @@ import { tokens } from "../../design-system/tokens.stylex.ts";
 import { repositoryGroupPreferences } from "../../src/repository-group-preferences.ts";
 import type { RepositoryLocation } from "../../src/repository-locations.ts";
 
-export const linkFailedMessage = "Could not link this checkout.";
+const linkFailedMessage = "Could not link this checkout.";
 
 export interface RepositoryCheckoutProps {
   /** The checkouts of the server being linked, from every group. */

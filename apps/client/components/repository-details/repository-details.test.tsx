@@ -9,14 +9,11 @@ import {
   projectRecord,
   repository,
 } from "../../src/testing/repository-fixtures.ts";
-import {
-  installDomShims,
-  renderRepository,
-  resetGrouping,
-} from "../repository-screen/repository-test-kit.tsx";
+import { renderRepository, resetGrouping } from "../repository-screen/repository-test-kit.tsx";
+import { installDialogMethods } from "../task-forms/form-test-kit.tsx";
 import { groupingFailedMessage, RepositoryDetails } from "./repository-details.tsx";
 
-beforeAll(installDomShims);
+beforeAll(installDialogMethods);
 beforeEach(resetGrouping);
 afterEach(() => {
   cleanup();

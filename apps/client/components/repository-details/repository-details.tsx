@@ -8,8 +8,8 @@ import {
   type RepositoryGroup,
   type RepositoryLocation,
 } from "../../src/repository-locations.ts";
-import { repositoryAddress } from "../projects/projects-screen.tsx";
 import { useNavigation } from "../routing/navigation.tsx";
+import { repositoryAddress } from "../routing/route-builders.ts";
 import { checkedNote, checkoutStatus } from "./checkout-status.ts";
 
 export const groupingFailedMessage = "Could not save repository grouping.";
@@ -35,7 +35,7 @@ function checkoutRow(
   location: RepositoryLocation,
   shownWith: readonly RepositoryLocation[],
 ): ProjectCheckout {
-  const checked = location.git ? checkedNote(location) : undefined;
+  const checked = checkedNote(location);
   return {
     id: location.key,
     name: locationLabel(location, shownWith),

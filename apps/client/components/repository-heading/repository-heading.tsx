@@ -4,8 +4,13 @@ import { ProjectBreadcrumb } from "../../design-system/project-breadcrumb.tsx";
 import { ServerSelect } from "../../design-system/server-select.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import type { MonitoredServer } from "../../src/connection-monitor.ts";
-import { type RepositoryGroup, repositoryServerOptions } from "../../src/repository-locations.ts";
+import {
+  type RepositoryGroup,
+  repositoryServerOptions,
+  serverToLink,
+} from "../../src/repository-locations.ts";
 import { NewTaskButton } from "../board/new-task-button.tsx";
+import { allServers } from "../repository-board/repository-board-columns.ts";
 import { HeaderAction } from "../routing/gates/header-action.tsx";
 
 export interface RepositoryHeadingProps {
@@ -61,7 +66,7 @@ export function RepositoryHeading({
   onCreatingChange,
 }: RepositoryHeadingProps) {
   const options = [
-    { id: "all", name: "All servers" },
+    { id: allServers, name: "All servers" },
     ...repositoryServerOptions(group?.locations ?? [], servers),
   ];
   return (
@@ -88,7 +93,7 @@ export function RepositoryHeading({
           size="compact"
           onPress={() => onToggle()}
         />
-        {selection.startsWith("server:") ? (
+        {serverToLink(selection) !== undefined ? (
           <HeaderAction label="New task" disabled onPress={() => {}} />
         ) : (
           <NewTaskButton open={creating} onPress={() => onCreatingChange(!creating)} />

@@ -3,14 +3,13 @@ import * as stylex from "@stylexjs/stylex";
 import { useMemo, useRef, useState } from "react";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import type { RepositoryLocation } from "../../src/repository-locations.ts";
-import { sessionsById } from "../../src/repository-locations.ts";
 import { useServerApi } from "../../src/server-context.tsx";
 import { ServerRequestError } from "../../src/server-request-error.ts";
 import { TaskCard } from "../task-card/task-card.tsx";
 import { DeleteTaskDialog } from "../task-deletion/delete-task-dialog.tsx";
 import { TaskReadiness } from "../task-readiness/task-readiness.tsx";
 
-export const startFailedMessage = "Could not start task.";
+const startFailedMessage = "Could not start task.";
 
 export interface RepositoryOwnedTaskProps {
   task: Task;
@@ -53,12 +52,15 @@ export function RepositoryOwnedTask({ task, location, onEdit }: RepositoryOwnedT
   const [error, setError] = useState("");
   const starting = useRef(false);
 
+  // One pass over the checkout's sessions: the first with the task's session id is its current
+  // run, and the task's other sessions are its earlier runs.
   const { session, previousRuns } = useMemo(() => {
-    const byId = sessionsById(location.sessions);
-    const current = task.sessionId === null ? undefined : byId.get(task.sessionId);
+    let current: Session | undefined;
     const earlier: Session[] = [];
-    for (const run of location.sessions ?? [])
-      if (run.taskId === task.id && run.id !== task.sessionId) earlier.push(run);
+    for (const run of location.sessions ?? []) {
+      if (run.id === task.sessionId) current ??= run;
+      else if (run.taskId === task.id) earlier.push(run);
+    }
     return { session: current, previousRuns: earlier };
   }, [location.sessions, task.id, task.sessionId]);
 

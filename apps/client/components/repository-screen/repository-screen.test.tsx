@@ -10,17 +10,12 @@ import {
   repository,
   taskRecord,
 } from "../../src/testing/repository-fixtures.ts";
+import { installDialogMethods } from "../task-forms/form-test-kit.tsx";
 import { RepositoryChatScreen } from "./repository-chat-screen.tsx";
 import { RepositoryScreen, repositoryUnavailableMessage } from "./repository-screen.tsx";
-import {
-  installDomShims,
-  type KitServer,
-  never,
-  renderRepository,
-  resetGrouping,
-} from "./repository-test-kit.tsx";
+import { type KitServer, never, renderRepository, resetGrouping } from "./repository-test-kit.tsx";
 
-beforeAll(installDomShims);
+beforeAll(installDialogMethods);
 beforeEach(resetGrouping);
 afterEach(async () => {
   cleanup();

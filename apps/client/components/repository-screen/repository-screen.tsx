@@ -5,6 +5,7 @@ import { ScrollView } from "../../design-system/scroll-area.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useLocationGit, useRepositoryLocations } from "../../src/repository-data.ts";
 import type { RepositoryLocation } from "../../src/repository-locations.ts";
+import { serverToLink } from "../../src/repository-locations.ts";
 import { serverDisplayName } from "../../src/saved-servers.ts";
 import { allServers } from "../repository-board/repository-board-columns.ts";
 import type { RepositoryEditing } from "../repository-board-actions/repository-task-editor.tsx";
@@ -110,7 +111,9 @@ export function RepositoryScreen() {
     setCreating(false);
     setSelection(value);
     // A server still to be linked has no checkout to create on: keep the last one.
-    if (!value.startsWith("server:")) setCreationFilter(value === allServers ? undefined : value);
+    if (serverToLink(value) === undefined) {
+      setCreationFilter(value === allServers ? undefined : value);
+    }
   };
   const editTask = (task: Task, location: RepositoryLocation) =>
     setEditing({ task, locationKey: location.key });

@@ -53,7 +53,7 @@ function fakeApi(entry: KitServer, calls: string[]): ServerApi {
   });
 }
 
-export function repositoryEnvironment(
+function repositoryEnvironment(
   servers: readonly KitServer[],
   monitor: Partial<ServerConnectionsSnapshot> = {},
 ) {
@@ -112,20 +112,4 @@ export async function resetGrouping(): Promise<void> {
   await repositoryGroupPreferences.initialize();
   const keys = Object.keys(repositoryGroupPreferences.getSnapshot().overrides);
   if (keys.length > 0) await repositoryGroupPreferences.assign(keys, null);
-}
-
-/** jsdom lacks what the select's list and the modal dialog use. */
-export function installDomShims(): void {
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
-  Element.prototype.scrollIntoView ??= () => {};
-  const prototype = HTMLDialogElement.prototype as HTMLDialogElement & { showModal?: unknown };
-  if (typeof prototype.showModal !== "function") {
-    prototype.showModal = function showModal(this: HTMLDialogElement) {
-      this.setAttribute("open", "");
-    };
-    prototype.close = function close(this: HTMLDialogElement) {
-      this.removeAttribute("open");
-    };
-  }
 }

@@ -1,5 +1,4 @@
 import * as stylex from "@stylexjs/stylex";
-import { useMemo } from "react";
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -8,10 +7,9 @@ import {
   type RouteObject,
   RouterProvider,
 } from "react-router";
-import { NavigatorProvider } from "../../design-system/navigator.tsx";
 import { shellTheme } from "../../design-system/theme.ts";
 import { tokens } from "../../design-system/tokens.stylex.ts";
-import { NavigationTrailProvider, useNavigation } from "./navigation.tsx";
+import { NavigationTrailProvider, RouterNavigator } from "./navigation.tsx";
 import { createNavigationTrail, type NavigationTrail } from "./navigation-trail.ts";
 import { NotFoundScreen } from "./not-found-screen.tsx";
 import { RouteErrorScreen } from "./route-error-screen.tsx";
@@ -47,17 +45,12 @@ const styles = stylex.create({
 
 /** The router's root: the facade for the design system's links, painted in the dark theme. */
 function NavigationRoot() {
-  const navigation = useNavigation();
-  const navigator = useMemo(
-    () => ({ push: navigation.push, replace: navigation.replace }),
-    [navigation],
-  );
   return (
-    <NavigatorProvider navigator={navigator}>
+    <RouterNavigator>
       <div {...stylex.props(shellTheme, styles.frame)}>
         <Outlet />
       </div>
-    </NavigatorProvider>
+    </RouterNavigator>
   );
 }
 

@@ -8,6 +8,7 @@ import {
   useRef,
 } from "react";
 import { Navigate, Outlet, useLocation, useMatches, useNavigate } from "react-router";
+import { NavigatorProvider } from "../../design-system/navigator.tsx";
 import { useScreenFocused } from "../../src/screen-focus.tsx";
 import type { NavigationTrail } from "./navigation-trail.ts";
 import type { RouteHandle } from "./route-files.ts";
@@ -68,6 +69,12 @@ export function useNavigation(): Navigation {
       canGoBack,
     } satisfies Navigation;
   }, [navigate, trail]);
+}
+
+/** Lets the design system's links below open their addresses through the facade. */
+export function RouterNavigator({ children }: { children: ReactNode }) {
+  const navigation = useNavigation();
+  return <NavigatorProvider navigator={navigation}>{children}</NavigatorProvider>;
 }
 
 /** Whether there is a page to go back to, kept current as the address changes. */

@@ -19,6 +19,11 @@ export function addressSegment(part: string): string {
   return encodeURIComponent(part);
 }
 
+/** "/repositories/<group key>", the key encoded as one address segment. */
+export function repositoryAddress(groupKey: string): string {
+  return `/repositories/${encodeURIComponent(groupKey)}`;
+}
+
 /** "/servers/<serverId>/project/<projectId>", with "/chat" for the project's chat. */
 export function projectRoute(serverId: string, projectId: string, chat = false): string {
   const board = `/servers/${addressSegment(serverId)}/project/${addressSegment(projectId)}`;

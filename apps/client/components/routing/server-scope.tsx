@@ -6,19 +6,16 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
-import type { ServerScope } from "../../src/query-keys.ts";
 import type { SavedServer } from "../../src/saved-servers.ts";
 import type { ServerRegistry } from "../../src/server-registry.ts";
 
 /**
- * What the route gates read about servers, and what they hand to the screens below them.
+ * What the route gates read about servers.
  *
  * The gates need the saved servers in registry order and whether they are still loading. The
  * connection monitor's snapshot has both (and more), so the window gives its monitor as the
  * list; `createRegistryServerList` reads the registry itself, for a list without sockets.
  */
-
-export type { ServerScope } from "../../src/query-keys.ts";
 
 export interface SavedServerListSnapshot {
   readonly servers: readonly SavedServer[];
@@ -121,28 +118,4 @@ export function useSavedServers(): SavedServerListSnapshot {
     void list.initialize();
   }, [list]);
   return snapshot;
-}
-
-const ServerScopeContext = createContext<ServerScope | null>(null);
-
-export function ServerScopeProvider({
-  scope,
-  children,
-}: {
-  scope: ServerScope;
-  children: ReactNode;
-}) {
-  return <ServerScopeContext value={scope}>{children}</ServerScopeContext>;
-}
-
-/** The server of the subtree, set by its server route; fails outside any. */
-export function useServerScope(): ServerScope {
-  const scope = useContext(ServerScopeContext);
-  if (!scope) throw new Error("Choose a server to continue.");
-  return scope;
-}
-
-/** The server of the subtree, or null outside any server route. */
-export function useOptionalServerScope(): ServerScope | null {
-  return useContext(ServerScopeContext);
 }

@@ -18,17 +18,13 @@ import {
 
 export interface ManualServerList extends SavedServerList {
   set(snapshot: Partial<SavedServerListSnapshot>): void;
-  readonly initializeCalls: number;
 }
 
 export function manualServerList(initial: Partial<SavedServerListSnapshot> = {}): ManualServerList {
   const listeners = new Set<() => void>();
   let snapshot: SavedServerListSnapshot = { servers: [], loading: false, ...initial };
-  let initializeCalls = 0;
   return {
-    async initialize() {
-      initializeCalls += 1;
-    },
+    async initialize() {},
     getSnapshot: () => snapshot,
     subscribe(listener) {
       listeners.add(listener);
@@ -37,9 +33,6 @@ export function manualServerList(initial: Partial<SavedServerListSnapshot> = {})
     set(change) {
       snapshot = { ...snapshot, ...change };
       for (const listener of [...listeners]) listener();
-    },
-    get initializeCalls() {
-      return initializeCalls;
     },
   };
 }

@@ -6,14 +6,12 @@ import { ServerSelect } from "../../design-system/server-select.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useConnectionStore, useServerConnection } from "../../src/connection-context.tsx";
 import type { MonitoredServer } from "../../src/connection-monitor.ts";
+import { endpointHost } from "../../src/repository-locations.ts";
 import { serverDisplayName } from "../../src/saved-servers.ts";
-import {
-  ServerOwnerContext,
-  useServerConnections,
-  useServerLocation,
-} from "../../src/server-context.tsx";
+import { useServerConnections, useServerLocation } from "../../src/server-context.tsx";
 import { settingsServer } from "../../src/settings-server.ts";
 import { ColumnLinks, ColumnText, ContentColumn } from "../routing/content-column.tsx";
+import { ServerSubtree } from "../routing/gates/server-route.tsx";
 
 export interface ServerSettingsScopeProps {
   children: ReactNode;
@@ -37,11 +35,7 @@ export function ServerSettingsScope({
   const { servers, loading } = useServerConnections();
   const server = settingsServer(servers, connection.serverId);
   if (server) {
-    return (
-      <ServerOwnerContext key={`${server.serverId}:${server.generation}`} value={server.serverId}>
-        {children}
-      </ServerOwnerContext>
-    );
+    return <ServerSubtree server={server}>{children}</ServerSubtree>;
   }
   return (
     <ScreenInsets>
@@ -58,15 +52,6 @@ export function ServerSettingsScope({
   );
 }
 
-/** The host of an address with its port, or the address itself when it is no URL. */
-function hostOf(endpoint: string): string {
-  try {
-    return new URL(endpoint).host;
-  } catch {
-    return endpoint;
-  }
-}
-
 /**
  * The settings server choices: every authorised server in list order, named by its display
  * name (after its host and " · " when another one shares that name), with " · Offline" unless
@@ -80,7 +65,7 @@ export function settingsServerOptions(
   return authorised.map((server, index) => {
     const name = names[index] ?? server.endpoint;
     const shared = names.some((other, position) => position !== index && other === name);
-    const shown = shared ? `${hostOf(server.endpoint)} · ${name}` : name;
+    const shown = shared ? `${endpointHost(server.endpoint)} · ${name}` : name;
     return { id: server.serverId, name: server.connected === true ? shown : `${shown} · Offline` };
   });
 }

@@ -1,12 +1,10 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { useMemo } from "react";
 import { createMemoryRouter, Outlet, RouterProvider } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigatorProvider } from "../../design-system/navigator.tsx";
 import { fakeDesktopBridge, windowState } from "../../src/testing/fake-desktop-bridge.ts";
 import { DesktopFrame } from "../desktop-frame/desktop-frame.web.tsx";
-import { useNavigation } from "../routing/navigation.tsx";
+import { RouterNavigator } from "../routing/navigation.tsx";
 import { PlatformShell } from "./platform-shell.tsx";
 
 let uninstall: (() => void) | undefined;
@@ -18,19 +16,14 @@ afterEach(() => {
 });
 
 function Root() {
-  const navigation = useNavigation();
-  const navigator = useMemo(
-    () => ({ push: navigation.push, replace: navigation.replace }),
-    [navigation],
-  );
   return (
-    <NavigatorProvider navigator={navigator}>
+    <RouterNavigator>
       <DesktopFrame bootToken={null}>
         <PlatformShell>
           <Outlet />
         </PlatformShell>
       </DesktopFrame>
-    </NavigatorProvider>
+    </RouterNavigator>
   );
 }
 

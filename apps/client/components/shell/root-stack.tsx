@@ -11,7 +11,7 @@ import { Slot, useCanGoBack, useNavigation, usePathname } from "../routing/navig
  * header.
  */
 
-export const stackHeaderTitles: Readonly<Record<string, string>> = Object.freeze({
+const stackHeaderTitles: Readonly<Record<string, string>> = Object.freeze({
   "/connection": "Server connection",
   "/pair": "Pair with server",
 });

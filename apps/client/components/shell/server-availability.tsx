@@ -1,12 +1,8 @@
-import { createContext, useContext } from "react";
+import { createContext } from "react";
 import { useServerConnections } from "../../src/server-context.tsx";
 
 /** Whether every saved server is connected; false while unknown. */
 export const ServerAvailabilityContext = createContext(false);
-
-export function useServerAvailabilityContext(): boolean {
-  return useContext(ServerAvailabilityContext);
-}
 
 /**
  * Null while the connection monitor loads, else whether every saved server is connected (none

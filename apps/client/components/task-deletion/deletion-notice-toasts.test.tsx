@@ -1,13 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { deleteTaskInBackground } from "../../src/task-deletion.ts";
 import { DeletionNoticeToasts } from "./deletion-notice-toasts.tsx";
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 describe("DeletionNoticeToasts", () => {
   it("shows the newest three notices over nothing else, failures as alerts, and dismisses by button", async () => {

@@ -1,10 +1,9 @@
 import type { Task } from "@orvellance/contracts";
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRestApi } from "../../src/rest-api.ts";
-import { installDialogMethods, renderUnderServer, task } from "../task-forms/form-test-kit.tsx";
-import { installPopoverStandIn } from "../task-link-picker/popover-test-kit.ts";
+import { installFormStandIns, renderUnderServer, task } from "../task-forms/form-test-kit.tsx";
 import {
   type DependencyDraft,
   originChangedMessage,
@@ -13,12 +12,7 @@ import {
 } from "./dependency-draft.ts";
 import { dependencyTexts, TaskDependencyEditor } from "./task-dependency-editor.tsx";
 
-let removeStandIn = () => {};
-beforeAll(() => {
-  installDialogMethods();
-  removeStandIn = installPopoverStandIn();
-});
-afterAll(() => removeStandIn());
+installFormStandIns();
 afterEach(cleanup);
 
 const named = (id: string, fields: Partial<Task> = {}) =>

@@ -4,6 +4,8 @@ import { ActionButton } from "../../design-system/action-button.tsx";
 import { TaskFormSection } from "../../design-system/task-form-section.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { createsDependencyCycle } from "../../src/task-dependency-cycle.ts";
+import { usesLinkedCode } from "../../src/task-form-rules.ts";
+import { taskFormStyles } from "../task-forms/task-form-styles.ts";
 import { TaskLinkPicker } from "../task-link-picker/task-link-picker.tsx";
 import type { DependencyDraft } from "./dependency-draft.ts";
 
@@ -36,16 +38,6 @@ export const dependencyTexts = Object.freeze({
 });
 
 const styles = stylex.create({
-  note: {
-    margin: 0,
-    color: tokens.mutedText,
-    fontSize: tokens.font13,
-  },
-  error: {
-    margin: 0,
-    color: tokens.dangerText,
-    fontSize: tokens.font13,
-  },
   links: {
     display: "flex",
     flexDirection: "column",
@@ -77,19 +69,6 @@ const styles = stylex.create({
   },
 });
 
-/**
- * Whether the links use their prerequisites' code (a base task, or inherited code), which only
- * an isolated worktree can combine; the same rule that blocks a save.
- */
-export function usesLinkedCode(
-  dependencies: Pick<DependencyDraft, "ids" | "base" | "inherit">,
-): boolean {
-  return (
-    (dependencies.base !== undefined && dependencies.base !== "") ||
-    (dependencies.inherit && dependencies.ids.length > 0)
-  );
-}
-
 /** The form's "Depends on" section: the linked tasks and the picker that adds more. */
 export function TaskDependencyEditor({
   dependencies,
@@ -114,24 +93,24 @@ export function TaskDependencyEditor({
 
   return (
     <TaskFormSection title="Depends on" description={dependencyTexts.description}>
-      {frozen && <p {...stylex.props(styles.note)}>{dependencyTexts.frozen}</p>}
+      {frozen && <p {...stylex.props(taskFormStyles.hint)}>{dependencyTexts.frozen}</p>}
       {!dependencies.supported && (
-        <p {...stylex.props(styles.note)}>
+        <p {...stylex.props(taskFormStyles.hint)}>
           {dependencies.loading ? dependencyTexts.checking : dependencyTexts.unsupported}
         </p>
       )}
       {dependencies.error !== "" && (
-        <p role="alert" {...stylex.props(styles.error)}>
+        <p role="alert" {...stylex.props(taskFormStyles.error)}>
           {dependencies.error}
         </p>
       )}
       {!worktree &&
         (usesLinkedCode(dependencies) ? (
-          <p role="alert" {...stylex.props(styles.error)}>
+          <p role="alert" {...stylex.props(taskFormStyles.error)}>
             {dependencyTexts.needsWorktree}
           </p>
         ) : (
-          <p {...stylex.props(styles.note)}>{dependencyTexts.chooseWorktree}</p>
+          <p {...stylex.props(taskFormStyles.hint)}>{dependencyTexts.chooseWorktree}</p>
         ))}
       {ids.length > 0 && (
         <ul aria-label="Linked tasks" {...stylex.props(styles.links)}>
@@ -165,7 +144,7 @@ export function TaskDependencyEditor({
         onSelect={link}
       />
       {ids.length > 0 && (
-        <p {...stylex.props(styles.note)}>
+        <p {...stylex.props(taskFormStyles.hint)}>
           {inherit ? dependencyTexts.combined : dependencyTexts.ordering}
         </p>
       )}

@@ -2,6 +2,7 @@ import type { Attachment, ModelCatalog, Project, Task } from "@orvellance/contra
 import { QueryClientProvider } from "@tanstack/react-query";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { afterAll, beforeAll } from "vitest";
 import type { MonitoredServer, ServerConnectionsSnapshot } from "../../src/connection-monitor.ts";
 import { createServerQueryClient } from "../../src/query-cache.ts";
 import { serverScope } from "../../src/query-keys.ts";
@@ -12,6 +13,7 @@ import {
   ServerEnvironmentProvider,
   ServerOwnerContext,
 } from "../../src/server-context.tsx";
+import { installPopoverStandIn } from "../task-link-picker/popover-test-kit.ts";
 
 /*
  * A task form under test: one authorised, connected server whose REST operations the test
@@ -207,4 +209,17 @@ export function installDialogMethods(): void {
   prototype.close = function close(this: HTMLDialogElement) {
     this.removeAttribute("open");
   };
+}
+
+/**
+ * For the test file that calls it: the dialog methods, and the popover stand-in that the forms'
+ * link picker opens, installed before its tests; the stand-in is removed after them.
+ */
+export function installFormStandIns(): void {
+  let removeStandIn = () => {};
+  beforeAll(() => {
+    installDialogMethods();
+    removeStandIn = installPopoverStandIn();
+  });
+  afterAll(() => removeStandIn());
 }

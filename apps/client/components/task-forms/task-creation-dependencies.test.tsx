@@ -1,17 +1,11 @@
 import type { CreateTaskInput } from "@orvellance/contracts";
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { installPopoverStandIn } from "../task-link-picker/popover-test-kit.ts";
-import { installDialogMethods, renderUnderServer, task } from "./form-test-kit.tsx";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { installFormStandIns, renderUnderServer, task } from "./form-test-kit.tsx";
 import { TaskCreationForm } from "./task-creation.tsx";
 
-let removeStandIn = () => {};
-beforeAll(() => {
-  installDialogMethods();
-  removeStandIn = installPopoverStandIn();
-});
-afterAll(() => removeStandIn());
+installFormStandIns();
 afterEach(cleanup);
 
 const createButton = () =>

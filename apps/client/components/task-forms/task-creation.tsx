@@ -12,7 +12,7 @@ import { useClientTaskId } from "../../src/client-task-id.ts";
 import { serverQueryKey } from "../../src/query-keys.ts";
 import { useRepositoryLocations } from "../../src/repository-data.ts";
 import { repositoryGroupPreferences } from "../../src/repository-group-preferences.ts";
-import { locationKey } from "../../src/repository-locations.ts";
+import { locationKey, serverToLink } from "../../src/repository-locations.ts";
 import {
   ServerOwnerContext,
   useServerClient,
@@ -106,7 +106,7 @@ export function ProjectTaskCreation(props: Omit<TaskCreationProps, "serverContro
   );
   const location = repositories.locations.find((entry) => entry.key === selected);
   const available =
-    !selected.startsWith("server:") &&
+    serverToLink(selected) === undefined &&
     (location ? location.project.available !== false : (props.available ?? true));
 
   const onCreated = (task: Task) => {

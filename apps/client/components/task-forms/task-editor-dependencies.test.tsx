@@ -1,19 +1,13 @@
 import type { Task, UpdateTaskInput } from "@orvellance/contracts";
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerApi } from "../../src/rest-api.ts";
 import { taskDraftCache } from "../../src/task-drafts.ts";
-import { installPopoverStandIn } from "../task-link-picker/popover-test-kit.ts";
-import { installDialogMethods, renderUnderServer, task } from "./form-test-kit.tsx";
+import { installFormStandIns, renderUnderServer, task } from "./form-test-kit.tsx";
 import { TaskEditor } from "./task-editor.tsx";
 
-let removeStandIn = () => {};
-beforeAll(() => {
-  installDialogMethods();
-  removeStandIn = installPopoverStandIn();
-});
-afterAll(() => removeStandIn());
+installFormStandIns();
 afterEach(() => {
   cleanup();
   taskDraftCache.clear();

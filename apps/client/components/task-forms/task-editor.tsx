@@ -22,12 +22,13 @@ import {
   useAttachments,
 } from "../../src/attachments/use-attachments.ts";
 import { newClientMessageId } from "../../src/client-message-id.ts";
+import { failureMessage } from "../../src/failure-message.ts";
 import { type RepositoryLocations, useRepositoryLocations } from "../../src/repository-data.ts";
 import {
   type RepositoryGroupPreferences,
   repositoryGroupPreferences,
 } from "../../src/repository-group-preferences.ts";
-import { locationKey } from "../../src/repository-locations.ts";
+import { locationKey, serverToLink } from "../../src/repository-locations.ts";
 import type { ServerClient, ServerClients } from "../../src/server-clients.ts";
 import { useServerClient, useServerEnvironment } from "../../src/server-context.tsx";
 import {
@@ -156,7 +157,7 @@ export function useTaskEditor(
     item.status === "ready" && item.attachment ? [item.attachment] : [],
   );
   const disabled =
-    selectedKey.startsWith("server:") ||
+    serverToLink(selectedKey) !== undefined ||
     pipelineDraft.blocked ||
     saving ||
     !attachments.ready ||
@@ -224,7 +225,7 @@ export function useTaskEditor(
       onSaved(saved);
     } catch (failure) {
       if (failure instanceof TaskMoveRolledBackError) moveId.current = newMoveId();
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(failureMessage(failure));
     } finally {
       submitting.current = false;
       setSaving(false);
@@ -272,7 +273,6 @@ export function useTaskEditor(
     disabled,
     save,
     preserve,
-    moveId: moveId.current,
   };
 }
 
@@ -320,6 +320,17 @@ export function TaskEditor({ task, onSave, onDismiss }: TaskEditorProps) {
     editor.preserve();
     onDismiss();
   };
+  const serverPicker = (part: "server" | "checkout") => (
+    <TaskServerPicker
+      part={part}
+      locations={editor.locations}
+      allLocations={editor.allLocations}
+      servers={editor.servers}
+      value={editor.selectedKey}
+      disabled={editor.serverLocked}
+      onChange={editor.setSelectedKey}
+    />
+  );
   const images = [
     ...editor.retained,
     ...attachments.items.flatMap((item) => item.attachment ?? []),
@@ -330,17 +341,7 @@ export function TaskEditor({ task, onSave, onDismiss }: TaskEditorProps) {
       <div ref={drop} {...stylex.props(taskFormStyles.body)}>
         <div {...stylex.props(taskFormStyles.headerRow)}>
           <h2 {...stylex.props(taskFormStyles.heading)}>Edit task</h2>
-          <div {...stylex.props(taskFormStyles.half)}>
-            <TaskServerPicker
-              part="server"
-              locations={editor.locations}
-              allLocations={editor.allLocations}
-              servers={editor.servers}
-              value={editor.selectedKey}
-              disabled={editor.serverLocked}
-              onChange={editor.setSelectedKey}
-            />
-          </div>
+          <div {...stylex.props(taskFormStyles.half)}>{serverPicker("server")}</div>
           <ActionButton
             label="Close"
             accessibilityLabel="Close edit task"
@@ -353,15 +354,7 @@ export function TaskEditor({ task, onSave, onDismiss }: TaskEditorProps) {
         {task.sessionId ? (
           <p {...stylex.props(taskFormStyles.hint)}>Changes apply to this card and future runs.</p>
         ) : null}
-        <TaskServerPicker
-          part="checkout"
-          locations={editor.locations}
-          allLocations={editor.allLocations}
-          servers={editor.servers}
-          value={editor.selectedKey}
-          disabled={editor.serverLocked}
-          onChange={editor.setSelectedKey}
-        />
+        {serverPicker("checkout")}
         {editor.hasRun ? (
           <p {...stylex.props(taskFormStyles.hint)}>The server is fixed after the first run.</p>
         ) : null}

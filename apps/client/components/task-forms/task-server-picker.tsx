@@ -4,6 +4,7 @@ import type { MonitoredServer } from "../../src/connection-monitor.ts";
 import {
   type RepositoryLocation,
   repositoryServerOptions,
+  serverToLink,
 } from "../../src/repository-locations.ts";
 import { taskFormStyles } from "./task-form-styles.ts";
 
@@ -19,8 +20,6 @@ export interface TaskServerPickerProps {
   part?: "server" | "checkout";
 }
 
-const serverPrefix = "server:";
-
 /** The task server select, or (part "checkout") the checkout chooser of a bare server. */
 export function TaskServerPicker({
   locations,
@@ -32,8 +31,8 @@ export function TaskServerPicker({
   part = "server",
 }: TaskServerPickerProps) {
   if (part === "checkout") {
-    if (!value.startsWith(serverPrefix)) return null;
-    const serverId = value.slice(serverPrefix.length);
+    const serverId = serverToLink(value);
+    if (serverId === undefined) return null;
     const candidates = allLocations.filter((location) => location.server.serverId === serverId);
     const hint =
       candidates.length === 0

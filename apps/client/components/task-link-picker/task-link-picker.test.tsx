@@ -1,20 +1,15 @@
 import type { Task } from "@orvellance/contracts";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Modal } from "../../design-system/modal.web.tsx";
 import { deferred } from "../../src/testing/registry-fixture.ts";
-import { installDialogMethods, task } from "../task-forms/form-test-kit.tsx";
+import { installFormStandIns, task } from "../task-forms/form-test-kit.tsx";
 import { taskLinkPanelPlacement } from "./panel-placement.ts";
-import { installPopoverStandIn, lightDismiss, shownPopovers } from "./popover-test-kit.ts";
+import { lightDismiss, shownPopovers } from "./popover-test-kit.ts";
 import { TaskLinkPicker, type TaskLinkPickerProps } from "./task-link-picker.tsx";
 import { taskLinkStatusWord } from "./task-link-status.ts";
 
-let removeStandIn = () => {};
-beforeAll(() => {
-  installDialogMethods();
-  removeStandIn = installPopoverStandIn();
-});
-afterAll(() => removeStandIn());
+installFormStandIns();
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();

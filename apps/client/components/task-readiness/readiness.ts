@@ -81,11 +81,8 @@ export function lineageSummary(
   else if (dependents.length > 0) label = `Used by ${taskCount(dependents.length)}`;
   else if (consumed.length > 0) label = `Depends on ${taskCount(consumed.length)}`;
   else label = `Used by ${taskCount(0)}`;
-  const linkedIds =
-    depending > 0 || waiting > 0
-      ? [...dependencies, ...blocking]
-      : dependents.length > 0
-        ? []
-        : consumed;
+  // With neither links of its own nor dependents, the consumed runs' prerequisites are listed.
+  const linked = [...dependencies, ...blocking];
+  const linkedIds = linked.length > 0 || dependents.length > 0 ? linked : consumed;
   return { label, hasLinks, dependents, linkedIds };
 }

@@ -1,37 +1,5 @@
 import { externalUrl, trustedPage } from "./pages.ts";
 
-/** What to do when the page asks for a new window: never make one, maybe open the browser. */
-export interface WindowOpenDecision {
-  action: "deny";
-  /** The address to open in the system browser, when it may be opened there. */
-  openExternal?: string | undefined;
-}
-
-/** What to do when the main page is about to navigate. */
-export interface NavigationDecision {
-  allow: boolean;
-  openExternal?: string | undefined;
-}
-
-/** Every permission the page asks for (camera, notifications, clipboard, …) is refused. */
-export function permissionDecision(_permission: string): boolean {
-  return false;
-}
-
-export function windowOpenDecision(url: string): WindowOpenDecision {
-  return externalUrl(url) ? { action: "deny", openExternal: url } : { action: "deny" };
-}
-
-export function navigationDecision(url: string, applicationUrl: string): NavigationDecision {
-  if (trustedPage(url, applicationUrl)) return { allow: true };
-  return externalUrl(url) ? { allow: false, openExternal: url } : { allow: false };
-}
-
-/** A redirect may only lead to another page of the application. */
-export function redirectDecision(url: string, applicationUrl: string): boolean {
-  return trustedPage(url, applicationUrl);
-}
-
 export interface WindowRulesOptions {
   /** The address the window loads the interface from. */
   applicationUrl: string;
@@ -59,9 +27,12 @@ export interface WindowRules {
 
 export function createWindowRules(options: WindowRulesOptions): WindowRules {
   const { applicationUrl, updates } = options;
+  // Every permission the page asks for (camera, notifications, clipboard, …) is refused.
+  const refuse = () => false;
 
-  function open(url: string | undefined): void {
-    if (url === undefined) return;
+  /** Hands a web address to the system browser; any other address is not opened at all. */
+  function openOutside(url: string): void {
+    if (!externalUrl(url)) return;
     try {
       Promise.resolve(options.openExternal(url)).catch(() => {});
     } catch {
@@ -70,19 +41,19 @@ export function createWindowRules(options: WindowRulesOptions): WindowRules {
   }
 
   return {
-    permissionRequest: permissionDecision,
-    permissionCheck: permissionDecision,
+    permissionRequest: refuse,
+    permissionCheck: refuse,
     windowOpen(url) {
-      const decision = windowOpenDecision(url);
-      open(decision.openExternal);
-      return decision.action;
+      openOutside(url);
+      return "deny";
     },
     navigate(url) {
-      const decision = navigationDecision(url, applicationUrl);
-      open(decision.openExternal);
-      return decision.allow;
+      if (trustedPage(url, applicationUrl)) return true;
+      openOutside(url);
+      return false;
     },
-    redirect: (url) => redirectDecision(url, applicationUrl),
+    // A redirect may only lead to another page of the application.
+    redirect: (url) => trustedPage(url, applicationUrl),
     rendererGone() {
       if (!updates) return;
       try {

@@ -615,31 +615,24 @@ describe("createRendererUpdates", () => {
     expect(f.reloads).toEqual([]);
   });
 
+  const emptyState = {
+    current: null,
+    previous: null,
+    pending: null,
+    probation: null,
+    watermark: 0,
+    blocked: [],
+  };
   it.each([
     [
       "101 blocked ids",
       JSON.stringify({
-        current: null,
-        previous: null,
-        pending: null,
-        probation: null,
-        watermark: 0,
+        ...emptyState,
         blocked: Array.from({ length: 101 }, (_, n) => n.toString(16).padStart(64, "0")),
       }),
     ],
     ["text that is not JSON", "{"],
-    [
-      "an unknown field",
-      JSON.stringify({
-        current: null,
-        previous: null,
-        pending: null,
-        probation: null,
-        watermark: 0,
-        blocked: [],
-        extra: true,
-      }),
-    ],
+    ["an unknown field", JSON.stringify({ ...emptyState, extra: true })],
   ])(
     "fails to initialise on a state file with %s and keeps serving the shipped interface",
     async (_, text) => {

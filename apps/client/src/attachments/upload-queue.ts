@@ -1,5 +1,7 @@
 import { type Attachment, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS } from "@orvellance/contracts";
 import { newClientMessageId } from "../client-message-id.ts";
+import { failureMessage } from "../failure-message.ts";
+import { notifyAll } from "../report-error.ts";
 import {
   type AttachmentTransport,
   attachmentUploadPath,
@@ -82,7 +84,7 @@ export function createAttachmentQueue(
 
   function set(next: AttachmentQueueState): void {
     state = next;
-    for (const listener of [...listeners]) listener();
+    notifyAll(listeners);
   }
 
   function patch(id: string, change: (item: AttachmentDraftItem) => AttachmentDraftItem): void {
@@ -108,7 +110,7 @@ export function createAttachmentQueue(
       );
       outcome = { attachment: await readUploadAnswer(response) };
     } catch (error) {
-      outcome = { error: error instanceof Error ? error.message : String(error) };
+      outcome = { error: failureMessage(error) };
     }
     if (cancellers.get(id) === canceller) cancellers.delete(id);
     if (!live || canceller.signal.aborted) return;

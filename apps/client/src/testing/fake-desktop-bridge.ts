@@ -6,6 +6,8 @@ import type { DesktopUpdateStatus, LocalServerStatus, WindowState } from "../des
  * and `push` delivers a notice to the current subscribers.
  */
 
+export { deferred } from "./registry-fixture.ts";
+
 export interface FakeDesktopBridge {
   readonly calls: { name: string; args: unknown[] }[];
   /** Subscribers of each notice that have not unsubscribed. */
@@ -26,17 +28,6 @@ export class FakeFailure {
 /** An answer that rejects with an error of this message. */
 export function fail(message: string): FakeFailure {
   return new FakeFailure(message);
-}
-
-/** A promise and the functions that settle it. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, no) => {
-    resolve = ok;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 export const subscriptionNames = [

@@ -1,4 +1,5 @@
 import { Link } from "../../../design-system/link.tsx";
+import { endpointHost } from "../../../src/repository-locations.ts";
 import { serverDisplayName } from "../../../src/saved-servers.ts";
 import { ColumnHeading, ColumnLinks, ContentColumn } from "../content-column.tsx";
 import { Redirect, usePathname, useRouteParam } from "../navigation.tsx";
@@ -9,13 +10,9 @@ import { useSavedServers } from "../server-scope.tsx";
  * Where an address of the days before several servers ("/project/<id>", "/project/<id>/chat",
  * "/session/<id>") leads on a given server. The old query is dropped.
  */
-export function legacyTarget(pathname: string, serverId: string, id: string): string {
+function legacyTarget(pathname: string, serverId: string, id: string): string {
   if (pathname.startsWith("/session/")) return sessionRoute(serverId, id);
   return projectRoute(serverId, id, pathname.endsWith("/chat"));
-}
-
-function hostOf(endpoint: string): string {
-  return URL.canParse(endpoint) ? new URL(endpoint).host : endpoint;
 }
 
 /**
@@ -36,7 +33,7 @@ export function LegacyResourceRoute() {
       <ColumnLinks>
         {servers.map((server) => (
           <Link key={server.serverId} href={legacyTarget(pathname, server.serverId, id)}>
-            {`${serverDisplayName(server)} · ${hostOf(server.endpoint)}`}
+            {`${serverDisplayName(server)} · ${endpointHost(server.endpoint)}`}
           </Link>
         ))}
         <Link href="/">Projects</Link>

@@ -7,7 +7,7 @@ import { ServerOwnerContext } from "../../../src/server-context.tsx";
 import { deferred, registryFixture } from "../../../src/testing/registry-fixture.ts";
 import { appRoutes } from "../app-router.tsx";
 import { Slot } from "../navigation.tsx";
-import { createRegistryServerList, useServerScope } from "../server-scope.tsx";
+import { createRegistryServerList, useSavedServers } from "../server-scope.tsx";
 import { manualServerList, renderApp, savedServer } from "../test-kit.tsx";
 import { ProjectRoute, useProjectId } from "./project-route.tsx";
 import { useOptionalRepositoryKey, useRepositoryKey } from "./repository-route.tsx";
@@ -21,9 +21,12 @@ afterEach(cleanup);
 
 const mounts: string[] = [];
 
-/** Shows the scope it was mounted under and logs each mount. */
+/** Shows the server it was mounted under, with that server's generation, and logs each mount. */
 function ScopeProbe() {
-  const { serverId, generation } = useServerScope();
+  const serverId = useContext(ServerOwnerContext);
+  const generation = useSavedServers().servers.find(
+    (server) => server.serverId === serverId,
+  )?.generation;
   useEffect(() => {
     mounts.push(`${serverId}:${generation}`);
   }, [serverId, generation]);

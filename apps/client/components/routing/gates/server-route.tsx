@@ -1,30 +1,32 @@
-import { type ReactNode, useMemo } from "react";
+import type { ReactNode } from "react";
 import { Link } from "../../../design-system/link.tsx";
 import { type SavedServer, serverDisplayName } from "../../../src/saved-servers.ts";
 import { ServerOwnerContext } from "../../../src/server-context.tsx";
 import { ColumnHeading, ColumnLinks, ContentColumn } from "../content-column.tsx";
 import { Slot, useRouteParam } from "../navigation.tsx";
-import { ServerScopeProvider, useSavedServers } from "../server-scope.tsx";
+import { useSavedServers } from "../server-scope.tsx";
 
 /** The key of an admitted server's subtree: a new generation or another server remounts it. */
-export function serverGateKey(server: Pick<SavedServer, "serverId" | "generation">): string {
+function serverGateKey(server: Pick<SavedServer, "serverId" | "generation">): string {
   return `${server.serverId}:${server.generation}`;
 }
 
-function AdmittedServer({
-  serverId,
-  generation,
+/**
+ * A subtree scoped to one saved server: the server clients' hooks below find its client through
+ * `ServerOwnerContext`, and the gate key drops every component, query and conversation of an
+ * older generation or another server.
+ */
+export function ServerSubtree({
+  server,
   children,
 }: {
-  serverId: string;
-  generation: number;
+  server: Pick<SavedServer, "serverId" | "generation">;
   children: ReactNode;
 }) {
-  const scope = useMemo(() => Object.freeze({ serverId, generation }), [serverId, generation]);
   return (
-    <ServerScopeProvider scope={scope}>
-      <ServerOwnerContext value={serverId}>{children}</ServerOwnerContext>
-    </ServerScopeProvider>
+    <ServerOwnerContext key={serverGateKey(server)} value={server.serverId}>
+      {children}
+    </ServerOwnerContext>
   );
 }
 
@@ -36,24 +38,16 @@ function recoveryText(server: SavedServer | undefined, loading: boolean): string
 
 /**
  * The gate of every "/servers/<serverId>/…" address. Only a saved, authorised server gets
- * through, even while the list is still loading; its subtree is scoped to that server (the
- * server clients' hooks find its client through `ServerOwnerContext`) and carries the gate key, so that a re-paired server (a new generation) drops every component,
- * query and conversation of the old one. Any other case shows why, with the ways out.
+ * through, even while the list is still loading, and its subtree is scoped to that server, so
+ * that a re-paired server (a new generation) starts afresh. Any other case shows why, with the
+ * ways out.
  */
 export function ServerRoute({ children }: { children?: ReactNode }) {
   const serverId = useRouteParam("serverId");
   const { servers, loading } = useSavedServers();
   const server = servers.find((entry) => entry.serverId === serverId);
   if (server?.authorized) {
-    return (
-      <AdmittedServer
-        key={serverGateKey(server)}
-        serverId={server.serverId}
-        generation={server.generation}
-      >
-        {children ?? <Slot />}
-      </AdmittedServer>
-    );
+    return <ServerSubtree server={server}>{children ?? <Slot />}</ServerSubtree>;
   }
   return (
     <ContentColumn main>

@@ -1,5 +1,5 @@
 import * as stylex from "@stylexjs/stylex";
-import { tokens } from "../design-system/tokens.stylex.ts";
+import { tokens } from "./tokens.stylex.ts";
 
 /** The styles of the model trigger, picker and result rows. */
 export const modelStyles = stylex.create({

@@ -184,11 +184,14 @@ describe("useRepositoryData", () => {
   });
 
   it("keeps the same result when a refetch brings the same data", async () => {
-    const { queryClient, wrapper } = serverEnvironment([fakeServer(home)]);
+    const { calls, queryClient, wrapper } = serverEnvironment([fakeServer(home)]);
     const { result } = renderHook(() => useRepositoryData(), { wrapper });
     await waitFor(() => expect(result.current.locations[0]?.tasks).toHaveLength(1));
     const before = result.current.locations;
     await act(() => queryClient.refetchQueries());
+    // The query cache tells its observers on a timer, so give it one before comparing.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(calls.filter((call) => call === "Home:tasks")).toHaveLength(2);
     expect(result.current.locations).toBe(before);
   });
 });

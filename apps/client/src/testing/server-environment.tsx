@@ -22,10 +22,12 @@ export interface FakeServer {
 
 /** A server holding the project "web" of the repository "gh/web" with one running task. */
 export function fakeServer(server: MonitoredServer, fields: Partial<FakeServer> = {}): FakeServer {
+  // Made once, so every refetch answers the same records.
+  const task = taskRecord({ projectId: "web", status: "running" });
   return {
     server,
     projects: async () => [projectRecord("web", { repository: { key: "gh/web", display: "web" } })],
-    tasks: async () => [taskRecord({ projectId: "web", status: "running" })],
+    tasks: async () => [task],
     sessions: async () => [],
     ...fields,
   };

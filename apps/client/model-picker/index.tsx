@@ -57,7 +57,11 @@ export function ModelSelectorTrigger({
       aria-expanded={open}
       disabled={disabled}
       onClick={onOpen}
-      style={[modelStyles.trigger, compact && modelStyles.compactTrigger]}
+      style={[
+        modelStyles.trigger,
+        compact && modelStyles.compactTrigger,
+        disabled && modelStyles.disabled,
+      ]}
     >
       <span {...stylex.props(modelStyles.triggerText)}>
         <span {...stylex.props(modelStyles.triggerName, compact && modelStyles.compactName)}>

@@ -153,7 +153,8 @@ describe("a screen that cannot be shown", () => {
     await screen.findByRole("heading", { name: "Something went wrong" });
     expect(screen.getByText("Failed to fetch the screen file.")).toBeTruthy();
     expect(screen.getByRole("link", { name: "Projects" }).getAttribute("href")).toBe("/");
-    expect(logged).toHaveBeenCalled();
+    // The log is written by an effect, which may run a moment after the screen appears.
+    await waitFor(() => expect(logged).toHaveBeenCalled());
     logged.mockRestore();
   });
 });

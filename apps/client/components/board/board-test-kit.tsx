@@ -13,6 +13,7 @@ import {
   ServerEnvironmentProvider,
   ServerOwnerContext,
 } from "../../src/server-context.tsx";
+import { sessionRecord, taskRecord } from "../../src/testing/repository-fixtures.ts";
 import { ProjectRoute } from "../routing/gates/project-route.tsx";
 
 /*
@@ -21,40 +22,14 @@ import { ProjectRoute } from "../routing/gates/project-route.tsx";
  */
 
 export const SERVER_ID = "0b6c5a8e-3c1d-4f6e-9a2b-1c3d5e7f9a0b";
-const TIME = "2024-05-01T10:00:00.000Z";
 
-let serial = 0;
 const noServers: readonly never[] = [];
 
-export function task(fields: Partial<Task> = {}): Task {
-  serial += 1;
-  return {
-    id: `task-${serial}`,
-    projectId: "web",
-    title: `Task ${serial}`,
-    prompt: "",
-    status: "backlog",
-    sessionId: null,
-    createdAt: TIME,
-    updatedAt: TIME,
-    ...fields,
-  };
-}
+export const task = (fields: Partial<Task> = {}): Task =>
+  taskRecord({ projectId: "web", ...fields });
 
-export function session(fields: Partial<Session> = {}): Session {
-  serial += 1;
-  return {
-    id: `session-${serial}`,
-    projectId: "web",
-    title: `Session ${serial}`,
-    status: "completed",
-    agent: "pi",
-    branch: null,
-    createdAt: TIME,
-    updatedAt: TIME,
-    ...fields,
-  };
-}
+export const session = (fields: Partial<Session> = {}): Session =>
+  sessionRecord({ projectId: "web", ...fields });
 
 export function project(fields: Partial<Project> = {}): Project {
   return { id: "web", name: "Web", path: "/srv/projects/web", available: true, ...fields };

@@ -1,6 +1,6 @@
 import * as stylex from "@stylexjs/stylex";
 import { useCallback, useMemo } from "react";
-import { ScrollView } from "../../design-system/scroll-area.tsx";
+import { ScreenPage, screenTextStyles } from "../../design-system/screen-page.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useServerConnection } from "../../src/connection-context.tsx";
 import { projectCountLine, projectEmptyMessage } from "../../src/project-activity.ts";
@@ -14,54 +14,10 @@ import { ProjectList } from "./project-list.tsx";
 import { ProjectListRow } from "./project-list-row.tsx";
 
 const styles = stylex.create({
-  page: {
-    display: "flex",
-    flexDirection: "column",
-    flexGrow: 1,
-    minHeight: 0,
-    backgroundColor: tokens.background,
-    color: tokens.text,
-    fontFamily: tokens.fontFamily,
-  },
-  scroll: {
-    flexGrow: 1,
-  },
-  column: {
-    boxSizing: "border-box",
-    width: "100%",
-    maxWidth: "900px",
-    marginInline: "auto",
-    paddingBlock: tokens.space32,
-    paddingInline: tokens.space24,
-    gap: tokens.space16,
-  },
-  header: {
-    display: "flex",
-    flexDirection: "column",
-    gap: tokens.space5,
-  },
-  title: {
-    margin: 0,
-    fontSize: tokens.font25,
-    fontWeight: tokens.weight600,
-    letterSpacing: tokens.tracking3,
-  },
   count: {
     margin: 0,
     color: tokens.mutedText,
     fontSize: tokens.font14,
-  },
-  line: {
-    margin: 0,
-    color: tokens.mutedText,
-    fontSize: tokens.font14,
-    lineHeight: tokens.line21,
-  },
-  alert: {
-    margin: 0,
-    color: tokens.dangerText,
-    fontSize: tokens.font14,
-    lineHeight: tokens.line21,
   },
 });
 
@@ -92,38 +48,36 @@ function ProjectsOverview() {
   );
 
   return (
-    <main {...stylex.props(styles.page)}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
-        <header {...stylex.props(styles.header)}>
-          <h1 {...stylex.props(styles.title)}>Projects</h1>
-          <p {...stylex.props(styles.count)}>{projectCountLine(groups.length, servers.length)}</p>
-        </header>
-        <ConnectionStatus failedServerIds={failedServerIds} />
-        {pending && (
-          <p role="status" {...stylex.props(styles.line)}>
-            Loading repositories…
-          </p>
-        )}
-        {error && (
-          <p role="alert" {...stylex.props(styles.alert)}>
-            {error}
-          </p>
-        )}
-        {groupingError && (
-          <p role="alert" {...stylex.props(styles.alert)}>
-            {groupingError}
-          </p>
-        )}
-        {!pending && !error && groups.length === 0 && (
-          <p role="status" {...stylex.props(styles.line)}>
-            {projectEmptyMessage(failures.length, servers.length)}
-          </p>
-        )}
-        {groups.length > 0 && (
-          <ProjectList groups={groups} pending={pending} renderRow={renderRow} />
-        )}
-      </ScrollView>
-    </main>
+    <ScreenPage
+      title="Projects"
+      width="wide"
+      summary={
+        <p {...stylex.props(styles.count)}>{projectCountLine(groups.length, servers.length)}</p>
+      }
+    >
+      <ConnectionStatus failedServerIds={failedServerIds} />
+      {pending && (
+        <p role="status" {...stylex.props(screenTextStyles.line)}>
+          Loading repositories…
+        </p>
+      )}
+      {error && (
+        <p role="alert" {...stylex.props(screenTextStyles.alert)}>
+          {error}
+        </p>
+      )}
+      {groupingError && (
+        <p role="alert" {...stylex.props(screenTextStyles.alert)}>
+          {groupingError}
+        </p>
+      )}
+      {!pending && !error && groups.length === 0 && (
+        <p role="status" {...stylex.props(screenTextStyles.line)}>
+          {projectEmptyMessage(failures.length, servers.length)}
+        </p>
+      )}
+      {groups.length > 0 && <ProjectList groups={groups} pending={pending} renderRow={renderRow} />}
+    </ScreenPage>
   );
 }
 

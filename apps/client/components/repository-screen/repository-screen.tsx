@@ -1,6 +1,7 @@
 import type { Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { lazy, Suspense, useState } from "react";
+import { screenTextStyles } from "../../design-system/screen-page.tsx";
 import { ScrollView } from "../../design-system/scroll-area.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useLocationGit, useRepositoryLocations } from "../../src/repository-data.ts";
@@ -73,17 +74,7 @@ const styles = stylex.create({
     // Room under the last row for the floating Board/Chat dock.
     paddingBottom: "96px",
   },
-  line: {
-    margin: 0,
-    color: tokens.mutedText,
-    fontSize: tokens.font14,
-    lineHeight: tokens.line21,
-  },
   alert: {
-    margin: 0,
-    color: tokens.dangerText,
-    fontSize: tokens.font14,
-    lineHeight: tokens.line21,
     whiteSpace: "pre-line",
   },
 });
@@ -140,7 +131,7 @@ export function RepositoryScreen() {
         scrollResetKey={details ? "details" : "board"}
       >
         {!group && (
-          <p role="status" {...stylex.props(styles.line)}>
+          <p role="status" {...stylex.props(screenTextStyles.line)}>
             {result.pending ? "Loading repository…" : repositoryUnavailableMessage}
           </p>
         )}
@@ -170,12 +161,12 @@ export function RepositoryScreen() {
           </Suspense>
         )}
         {errorLine !== "" && (
-          <p role="alert" {...stylex.props(styles.alert)}>
+          <p role="alert" {...stylex.props(screenTextStyles.alert, styles.alert)}>
             {errorLine}
           </p>
         )}
         {result.failures.length > 0 && (
-          <p role="alert" {...stylex.props(styles.alert)}>
+          <p role="alert" {...stylex.props(screenTextStyles.alert, styles.alert)}>
             {result.failures
               .map((failure) => `${serverDisplayName(failure.server)}: ${failure.message}`)
               .join("\n")}

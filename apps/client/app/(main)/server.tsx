@@ -1,10 +1,16 @@
-import { PlaceholderScreen } from "../../components/routing/placeholder-screen.tsx";
+import {
+  ColumnHeading,
+  ColumnText,
+  ContentColumn,
+} from "../../components/routing/content-column.tsx";
+import { SendKeySettings } from "../../components/settings/send-key-settings.tsx";
 
 export default function SettingsScreen() {
   return (
-    <PlaceholderScreen
-      title="Settings"
-      description="Server and desktop settings will appear here."
-    />
+    <ContentColumn main>
+      <ColumnHeading>Settings</ColumnHeading>
+      <ColumnText>Server and desktop settings will appear here.</ColumnText>
+      <SendKeySettings />
+    </ContentColumn>
   );
 }

@@ -1,0 +1,54 @@
+import * as stylex from "@stylexjs/stylex";
+import { useId } from "react";
+import { PreferenceSwitch } from "../../design-system/preference-switch.tsx";
+import { tokens } from "../../design-system/tokens.stylex.ts";
+import { useSendKeyPreference } from "../../src/send-key-preference.ts";
+
+const styles = stylex.create({
+  card: {
+    display: "flex",
+    flexDirection: "column",
+    gap: tokens.space10,
+    margin: 0,
+    padding: tokens.space16,
+    borderWidth: tokens.border1,
+    borderStyle: "solid",
+    borderColor: tokens.border,
+    borderRadius: tokens.radius12,
+    backgroundColor: tokens.surface,
+  },
+  title: {
+    margin: 0,
+    fontSize: tokens.font15,
+    fontWeight: tokens.weight600,
+    color: tokens.text,
+  },
+  detail: {
+    margin: 0,
+    fontSize: tokens.font13,
+    color: tokens.mutedText,
+  },
+});
+
+/** The device's choice of the key press that sends a chat message. */
+export function SendKeySettings() {
+  const { commandEnter, setCommandEnter } = useSendKeyPreference();
+  const titleId = useId();
+  return (
+    <section aria-labelledby={titleId} {...stylex.props(styles.card)}>
+      <h2 id={titleId} {...stylex.props(styles.title)}>
+        Chat keyboard
+      </h2>
+      <PreferenceSwitch
+        label="Use Command/Ctrl+Enter to send"
+        value={commandEnter}
+        onValueChange={setCommandEnter}
+      />
+      <p {...stylex.props(styles.detail)}>
+        {commandEnter
+          ? "Command/Ctrl+Enter sends. Enter adds a new line."
+          : "Enter sends. Shift+Enter adds a new line."}
+      </p>
+    </section>
+  );
+}

@@ -7,7 +7,7 @@ import {
   type PipelineMode,
   pipelinesLoading,
   pipelinesUnsupported,
-} from "./pipeline-draft.ts";
+} from "./task-pipeline-draft.ts";
 
 export const pipelineHelpText =
   "Steps use their override, then the task model, then the server default. Git delivery happens only after all steps succeed. Saving adds a backlog card; it does not start a run.";

@@ -26,7 +26,7 @@ import {
 } from "../../src/task-form-rules.ts";
 import { AttachmentDraft } from "../attachments/attachment-draft.tsx";
 import { AttachmentPicker } from "../attachments/attachment-picker.tsx";
-import { usePipelineDraft } from "../pipelines/pipeline-draft.ts";
+import { usePipelineDraft } from "../pipelines/task-pipeline-draft.ts";
 import { TaskPipelinePicker } from "../pipelines/task-pipeline-picker.tsx";
 import {
   refreshDependencyStatus,

@@ -43,7 +43,7 @@ import { moveTask, TaskMoveRolledBackError } from "../../src/task-move.ts";
 import { AttachmentDraft } from "../attachments/attachment-draft.tsx";
 import { AttachmentList } from "../attachments/attachment-list.tsx";
 import { AttachmentPicker } from "../attachments/attachment-picker.tsx";
-import { type PipelineDraft, usePipelineDraft } from "../pipelines/pipeline-draft.ts";
+import { type PipelineDraft, usePipelineDraft } from "../pipelines/task-pipeline-draft.ts";
 import { TaskPipelinePicker } from "../pipelines/task-pipeline-picker.tsx";
 import {
   type DependencyDraft,

@@ -8,7 +8,7 @@ import {
   pipelinesLoading,
   pipelineUnchosen,
   usePipelineDraftState,
-} from "./pipeline-draft.ts";
+} from "./task-pipeline-draft.ts";
 import { noPipelinesText, pipelinesUnavailableReason } from "./task-pipeline-picker.tsx";
 
 const SERVER = "0b6c5a8e-3c1d-4f6e-9a2b-1c3d5e7f9a0b";

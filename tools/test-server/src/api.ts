@@ -26,6 +26,7 @@ import {
   SendMessageSchema,
   ServerHealthSchema,
   ServerSettingsSchema,
+  type ServerUpdateStatus,
   ServerUpdateStatusSchema,
   SessionSchema,
   StackDetailSchema,
@@ -71,7 +72,7 @@ import {
   updateTask,
 } from "./tasks.ts";
 import { MAX_PAGE_ITEMS, type TimelineQuery } from "./timeline.ts";
-import type { Feature } from "./world.ts";
+import type { Feature, World } from "./world.ts";
 
 // Request bodies that the contracts leave to each operation's own few fields.
 const AssetTicketRequestSchema = z.object({ path: z.string() });
@@ -563,11 +564,7 @@ export function apiRoutes(app: App): Router<Route> {
     json("/api/server/updates", ServerUpdateStatusSchema, world.updates),
   );
   add("POST", "/api/server/updates/check", () => {
-    world.updates = {
-      ...world.updates,
-      checkedAt: world.stamp(),
-      latestVersion: world.serverVersion,
-    };
+    world.updates = checkForUpdates(world);
     return json("update check", ServerUpdateStatusSchema, world.updates);
   });
 
@@ -615,4 +612,23 @@ function countLines(patch: string | undefined, sign: "+" | "-"): number {
   return patch
     .split("\n")
     .filter((line) => line.startsWith(sign) && !line.startsWith(`${sign}${sign}${sign}`)).length;
+}
+
+/**
+ * The status after one update check: what the control said the check finds, else the running
+ * version with nothing newer. A failed check keeps the time of the last successful one.
+ */
+function checkForUpdates(world: World): ServerUpdateStatus {
+  const findings = world.updateCheck;
+  if (findings === null)
+    return { ...world.updates, checkedAt: world.stamp(), latestVersion: world.serverVersion };
+  const { latestVersion: _previous, ...rest } = world.updates;
+  return {
+    ...rest,
+    ...(findings.latestVersion === undefined ? {} : { latestVersion: findings.latestVersion }),
+    available: findings.available,
+    published: findings.published,
+    error: findings.error,
+    checkedAt: findings.error === null ? world.stamp() : world.updates.checkedAt,
+  };
 }

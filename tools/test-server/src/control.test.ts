@@ -1,4 +1,9 @@
-import { TaskReadinessSchema, TaskSchema, TaskStartResultSchema } from "@orvellance/contracts";
+import {
+  ServerUpdateStatusSchema,
+  TaskReadinessSchema,
+  TaskSchema,
+  TaskStartResultSchema,
+} from "@orvellance/contracts";
 import { describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./index.ts";
 import { startServer } from "./server.ts";
@@ -173,5 +178,56 @@ describe("runs that move by themselves", () => {
         },
       )
       .toBe("completed");
+  });
+});
+
+describe("the update status control", () => {
+  const status = {
+    currentVersion: "1.2.0",
+    available: false,
+    published: true,
+    canAutoUpdate: false,
+    checkedAt: "2026-01-02T03:04:05.000Z",
+    error: null,
+  } as const;
+
+  it("sets the status the server answers and what its checks find, over HTTP", async () => {
+    const fixture = await demo({ control: true });
+    const set = await control(fixture.server, "/updates", "PUT", {
+      status,
+      check: { latestVersion: "1.3.0", available: true, published: true, error: null },
+    });
+    expect(await set.json()).toEqual(status);
+    expect(await fixture.read(ServerUpdateStatusSchema, "/api/server/updates")).toEqual(status);
+    const checked = await fixture.read(ServerUpdateStatusSchema, "/api/server/updates/check", {
+      method: "POST",
+    });
+    expect(checked).toMatchObject({
+      currentVersion: "1.2.0",
+      latestVersion: "1.3.0",
+      available: true,
+    });
+    expect(checked.checkedAt).not.toBe(status.checkedAt);
+    expect(await fixture.read(ServerUpdateStatusSchema, "/api/server/updates")).toEqual(checked);
+  });
+
+  it("keeps the last successful check time when a check fails, and refuses a bad record", async () => {
+    const fixture = await demo({ control: true });
+    fixture.server.control.setUpdates({
+      status,
+      check: { available: false, published: null, error: "The release feed is unreachable." },
+    });
+    const checked = await fixture.read(ServerUpdateStatusSchema, "/api/server/updates/check", {
+      method: "POST",
+    });
+    expect(checked).toEqual({
+      ...status,
+      published: null,
+      error: "The release feed is unreachable.",
+    });
+    const refused = await control(fixture.server, "/updates", "PUT", {
+      status: { ...status, canAutoUpdate: true },
+    });
+    expect(refused.status).toBe(400);
   });
 });

@@ -6,6 +6,8 @@ import {
   type PairingInvitation,
   type Project,
   ProjectSchema,
+  type ServerUpdateStatus,
+  ServerUpdateStatusSchema,
   type Session,
   SessionSchema,
   type Task,
@@ -19,7 +21,14 @@ import { jsonReply, parseRequest, type Reply, refuse } from "./http.ts";
 import { Router } from "./router.ts";
 import { advance, advanceAll, streamOutput } from "./runs.ts";
 import { applySeed, GitPatchSchema, type Seed, SeedSchema } from "./seeds.ts";
-import { FEATURES, type Features, type GitState, SCRIPTS, type ScriptName } from "./world.ts";
+import {
+  FEATURES,
+  type Features,
+  type GitState,
+  SCRIPTS,
+  type ScriptName,
+  type UpdateCheckFindings,
+} from "./world.ts";
 
 export const CONTROL_PREFIX = "/__control";
 
@@ -85,6 +94,11 @@ export interface TestServerControl {
   /** Records a burst of streamed assistant output in a session: `deltas` message deltas. */
   streamOutput(sessionId: string, deltas: number, text?: string): void;
   setConnections(status: z.input<typeof ConnectionsStatusSchema>): void;
+  /**
+   * Sets the update status the server answers (`status`) and what its update checks find from
+   * now on (`check`); either may be left out. Answers the status.
+   */
+  setUpdates(updates: z.input<typeof UpdatesSchema>): ServerUpdateStatus;
   /** While draining, starting a task is refused with 503 (maintenance of the local server). */
   setDraining(draining: boolean): void;
 }
@@ -112,6 +126,17 @@ const StreamSchema = z.strictObject({
 const RestartSchema = z.strictObject({ keepSockets: z.boolean().default(false) });
 const TickSchema = z.strictObject({ at: z.iso.datetime().optional() });
 const ScriptSchema = z.strictObject({ script: z.enum(SCRIPTS) });
+const UpdatesSchema = z.strictObject({
+  status: ServerUpdateStatusSchema.optional(),
+  check: z
+    .strictObject({
+      latestVersion: z.string().min(1).optional(),
+      available: z.boolean(),
+      published: z.boolean().nullable(),
+      error: z.string().min(1).nullable(),
+    })
+    .optional(),
+});
 const SeedRequestSchema = z.union([z.strictObject({ name: z.string().min(1) }), SeedSchema]);
 
 export function createControl(app: App): TestServerControl {
@@ -209,6 +234,12 @@ export function createControl(app: App): TestServerControl {
     setConnections(status) {
       world.connections = ConnectionsStatusSchema.parse(status);
     },
+    setUpdates(updates) {
+      const { status, check } = UpdatesSchema.parse(updates);
+      if (status) world.updates = status;
+      if (check) world.updateCheck = definedOnly(check) as UpdateCheckFindings;
+      return world.updates;
+    },
     setDraining(draining) {
       world.draining = draining;
     },
@@ -277,7 +308,10 @@ export function controlRoutes(control: TestServerControl): Router<ControlHandler
     .add("PUT", "/__control/connections", async (body) => {
       control.setConnections(parseRequest(ConnectionsStatusSchema, await body()));
       return control.state();
-    });
+    })
+    .add("PUT", "/__control/updates", async (body) =>
+      control.setUpdates(parseRequest(UpdatesSchema, await body())),
+    );
   return router;
 }
 

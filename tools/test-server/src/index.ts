@@ -47,6 +47,7 @@
  * | PATCH /__control/projects/{projectId} | {available?, path?, git?: {head?, branch?, trackedChanges?, untrackedChanges?}} | the project |
  * | POST /__control/sessions/{sessionId}/stream | {deltas, text?} | {recorded}: message.started, deltas, message.completed |
  * | PUT /__control/connections | {githubCli: {installed, authenticated}} | the state |
+ * | PUT /__control/updates | {status?: the update status record, check?: {latestVersion?, available, published, error}} | the update status; a check finds `check` from now on (an `error` keeps the last check time) |
  *
  * A fault applies to the next matching API request (or, for GET "/api/events", to the next
  * socket: `delayMs` delays the acknowledgement, `closeCode` closes instead of acknowledging).

@@ -110,6 +110,15 @@ export const isActive = (session: Session): boolean =>
  * client could see goes through here, so that it is stamped with a fresh time, counted in the
  * resource revisions and announced on the event socket.
  */
+/** What the next update checks of the server find (each one, until changed). */
+export interface UpdateCheckFindings {
+  latestVersion?: string;
+  available: boolean;
+  published: boolean | null;
+  /** A failed check: the status carries the sentence and keeps its last successful check time. */
+  error: string | null;
+}
+
 export class World {
   /** The event stream; a restart starts a new one, and every numbering starts over in it. */
   streamId: string = randomUUID();
@@ -135,6 +144,8 @@ export class World {
   library: PipelineLibrary;
   connections: ConnectionsStatus = { githubCli: { installed: true, authenticated: true } };
   updates: ServerUpdateStatus;
+  /** What an update check finds; without one a check finds the running version and nothing new. */
+  updateCheck: UpdateCheckFindings | null = null;
   modelsRefreshedAt: string;
   script: ScriptName = "complete";
   draining = false;

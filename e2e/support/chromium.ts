@@ -1,24 +1,10 @@
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { chromiumProblem, findChromium } from "../../scripts/setup.mjs";
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH; a browser is never downloaded. */
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured))
-      throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist.`);
-    return configured;
-  }
-  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(folder, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
-  throw new Error(
-    "No chromium was found. Install it (apt-get install chromium) or set CHROMIUM_PATH.",
-  );
+  const problem = chromiumProblem();
+  if (problem !== null) throw new Error(problem);
+  return findChromium()!;
 }
 
 export const chromiumArgs = [

@@ -4,8 +4,9 @@
  * Options: --port N (0 or absent: a free port), --control (serve the control API), --seed NAME
  * ("empty", "demo"), --allow-origin ORIGIN (repeatable), --tls (HTTPS with a self-signed
  * certificate), --public-url URL (the address pairing links carry), --run-step-ms N (scripted
- * run speed, default 1000; 0 waits for the control API), --server-id UUID, --quiet (log only
- * server bugs, not every request).
+ * run speed, default 1000; 0 waits for the control API), --server-id UUID, --computer-name NAME
+ * (the name a paired client offers for the server), --quiet (log only server bugs, not every
+ * request).
  *
  * It prints one JSON line on stdout, {url, serverId, pairingLink, pin, controlUrl,
  * certificate}, then logs to stderr, and stops cleanly on SIGTERM or SIGINT.
@@ -23,6 +24,7 @@ const { values } = parseArgs({
     "public-url": { type: "string" },
     "run-step-ms": { type: "string", default: "1000" },
     "server-id": { type: "string" },
+    "computer-name": { type: "string" },
     quiet: { type: "boolean", default: false },
   },
   strict: true,
@@ -51,6 +53,7 @@ const server = await startTestServer({
   ...(values.seed ? { seed: values.seed } : {}),
   ...(values["public-url"] ? { publicUrl: values["public-url"] } : {}),
   ...(values["server-id"] ? { serverId: values["server-id"] } : {}),
+  ...(values["computer-name"] ? { computerName: values["computer-name"] } : {}),
 });
 
 process.stdout.write(

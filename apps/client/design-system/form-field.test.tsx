@@ -154,6 +154,12 @@ describe("TextInput", () => {
       { autoCapitalize: "none", spellCheck: false },
       { autocapitalize: "none", spellcheck: "false", autocomplete: null },
     ],
+    ["auto-completion passes through", { autoComplete: "off" }, { autocomplete: "off" }],
+    [
+      "a hidden entry keeps auto-completion off whatever is asked",
+      { secureTextEntry: true, autoComplete: "on" },
+      { autocomplete: "off" },
+    ],
   ])("%s", (_case, props, attributes) => {
     render(<TextInput {...base} {...props} accessibilityLabel="Field" />);
     const input = screen.getByLabelText("Field");

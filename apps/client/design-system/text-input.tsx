@@ -36,6 +36,8 @@ export interface TextInputProps {
   secureTextEntry?: boolean;
   autoCapitalize?: "none" | "off" | "sentences" | "words" | "characters" | "on";
   spellCheck?: boolean;
+  /** The browser's form filling; "off" where suggestions would cover a search's own results. */
+  autoComplete?: string;
 }
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
@@ -75,6 +77,7 @@ export function TextInput({
   secureTextEntry = false,
   autoCapitalize,
   spellCheck,
+  autoComplete,
 }: TextInputProps) {
   const element = useRef<FieldElement>(null);
   useImperativeHandle(
@@ -98,6 +101,7 @@ export function TextInput({
     placeholder,
     readOnly: !editable,
     dir: "auto",
+    autoComplete: secureTextEntry ? "off" : autoComplete,
     ...stylex.props(styles.field, style),
   };
 
@@ -125,7 +129,6 @@ export function TextInput({
       type={secureTextEntry ? "password" : keyboardType === "url" ? "url" : "text"}
       inputMode={keyboardType === "number-pad" ? "numeric" : undefined}
       autoCapitalize={secureTextEntry ? "none" : autoCapitalize}
-      autoComplete={secureTextEntry ? "off" : undefined}
       spellCheck={secureTextEntry ? false : spellCheck}
       onChange={(event) => onChangeText(event.currentTarget.value)}
       onKeyDown={onKeyDown}

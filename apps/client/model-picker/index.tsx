@@ -7,7 +7,7 @@ import { Icon } from "../design-system/icon.tsx";
 import { Modal } from "../design-system/modal.web.tsx";
 import { modelStyles } from "../design-system/model-styles.ts";
 import Toggle from "../design-system/toggle.tsx";
-import { useServerLocation } from "../src/server-context.tsx";
+import { useServerConnection } from "../src/connection-context.tsx";
 import {
   filterModels,
   type ModelCatalogState,
@@ -313,7 +313,7 @@ export interface ModelSelectorProps {
   compact?: boolean;
 }
 
-/** The trigger and, while open, a picker made fresh for each server address. */
+/** The trigger and, while open, a picker made fresh for each address of the current connection. */
 export function ModelSelector({
   value,
   onSelect,
@@ -323,7 +323,7 @@ export function ModelSelector({
   compact = false,
 }: ModelSelectorProps) {
   const [open, setOpen] = useState(false);
-  const endpoint = useServerLocation()?.endpoint ?? "";
+  const endpoint = useServerConnection().endpoint ?? "";
   return (
     <>
       <ModelSelectorTrigger

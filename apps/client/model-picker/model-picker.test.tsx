@@ -2,8 +2,14 @@ import type { ModelCatalog, ModelOption } from "@orvellance/contracts";
 import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ConnectionStoreProvider } from "../src/connection-context.tsx";
+import type { ConnectionSnapshot, ConnectionStore } from "../src/connection-store.ts";
+import type { ServerClient } from "../src/server-clients.ts";
+import { ServerOwnerContext } from "../src/server-context.tsx";
 import { deferred } from "../src/testing/registry-fixture.ts";
-import { compactModelName, ModelPicker, ModelSelectorTrigger } from "./index.tsx";
+import { monitoredServer } from "../src/testing/repository-fixtures.ts";
+import { fakeEnvironment } from "../src/testing/server-environment.tsx";
+import { compactModelName, ModelPicker, ModelSelector, ModelSelectorTrigger } from "./index.tsx";
 import {
   filterModels,
   type ModelCatalogState,
@@ -206,11 +212,66 @@ describe("ModelPicker", () => {
     const onSelect = vi.fn();
     const onDismiss = vi.fn();
     render(<ModelPicker catalog={state} onSelect={onSelect} onDismiss={onDismiss} />);
-    await user.type(screen.getByRole("textbox", { name: "Search models" }), "tw");
+    const search = screen.getByRole("textbox", { name: "Search models" });
+    expect(
+      ["autocomplete", "spellcheck", "autocapitalize", "dir"].map((name) =>
+        search.getAttribute(name),
+      ),
+    ).toEqual(["off", "false", "none", "auto"]);
+    await user.type(search, "tw");
     expect(screen.queryByRole("button", { name: "One via Direct" })).toBeNull();
     expect(screen.getByRole("status").textContent).toBe("1 model · live server catalogue");
     await user.click(screen.getByRole("button", { name: "Two via Direct" }));
     expect(onSelect).toHaveBeenCalledWith(catalog.models[1]);
     expect(onDismiss).toHaveBeenCalledOnce();
+  });
+});
+
+describe("ModelSelector", () => {
+  function connectionStore(endpoint: string) {
+    let snapshot = { endpoint } as ConnectionSnapshot;
+    const listeners = new Set<() => void>();
+    const store = {
+      getConnection: () => snapshot,
+      subscribeConnection: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    } as unknown as ConnectionStore;
+    const move = (next: string) => {
+      snapshot = { ...snapshot, endpoint: next };
+      for (const listener of listeners) listener();
+    };
+    return { store, move };
+  }
+
+  it("opens a fresh picker, loading again, when the current connection moves to another address", async () => {
+    const user = userEvent.setup();
+    const server = monitoredServer("Studio");
+    const getModels = vi.fn(async () => catalog);
+    const client = {
+      scope: { serverId: server.serverId, generation: 1 },
+      api: { getModels },
+    } as unknown as ServerClient;
+    const { wrapper: Environment } = fakeEnvironment([{ server }], { get: () => client });
+    const connection = connectionStore("https://one.example");
+    render(
+      <Environment>
+        <ConnectionStoreProvider store={connection.store}>
+          <ServerOwnerContext value={server.serverId}>
+            <ModelSelector value={catalog.models[0]} onSelect={() => {}} compact />
+          </ServerOwnerContext>
+        </ConnectionStoreProvider>
+      </Environment>,
+    );
+    await user.click(screen.getByRole("button", { name: "Reply model: One" }));
+    await user.type(await screen.findByRole("textbox", { name: "Search models" }), "tw");
+    expect(getModels).toHaveBeenCalledTimes(1);
+
+    await act(async () => connection.move("https://two.example"));
+    expect((screen.getByRole("textbox", { name: "Search models" }) as HTMLInputElement).value).toBe(
+      "",
+    );
+    expect(getModels).toHaveBeenCalledTimes(2);
   });
 });

@@ -24,6 +24,7 @@ export function ModelSearch({
       placeholder="Search models, makers, platforms…"
       autoCapitalize="none"
       spellCheck={false}
+      autoComplete="off"
     />
   );
 }

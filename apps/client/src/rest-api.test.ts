@@ -543,7 +543,10 @@ const cases: Case[] = [
   },
   {
     operation: "changeSessionModel",
-    run: (api) => api.changeSessionModel(SID, records.MODEL),
+    run: (api) => {
+      const entry = { ...records.MODEL_IDENTITY, available: true };
+      return api.changeSessionModel(SID, entry);
+    },
     replies: [records.session],
     sent: [post(`${SESSION}/model`, { body: records.MODEL })],
     result: records.session,

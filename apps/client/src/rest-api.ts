@@ -748,7 +748,8 @@ const operations: OperationTable = {
   changeSessionModel: route({
     method: "POST",
     path: (sessionId: string, _model: ModelReference) => `${session(sessionId)}/model`,
-    body: ([, model]) => model,
+    // Callers often hold a whole catalogue entry; the server is told only which model.
+    body: ([, { platformId, modelId }]) => ({ platformId, modelId }),
     answer: SessionSchema,
   }),
 };

@@ -126,6 +126,13 @@ export function apiRoutes(app: App): Router<Route> {
       if (!world.features[name]) refuse(404, "This server does not offer this feature.");
       return handle(context);
     };
+  /** A pipeline task route: refused while the server cannot run pipelines. */
+  const pipelineTask = (handle: Route["handle"]): Route["handle"] =>
+    feature("pipelines", (context) => {
+      if (!world.features.pipelineExecution)
+        refuse(409, "This server cannot run pipelines. Update it before saving pipeline tasks.");
+      return handle(context);
+    });
 
   // Health and pairing, without a device token.
   add(
@@ -280,7 +287,7 @@ export function apiRoutes(app: App): Router<Route> {
   add(
     "POST",
     "/api/tasks/:taskId/pipeline",
-    feature("pipelines", async ({ request, params }) => {
+    pipelineTask(async ({ request, params }) => {
       const selection = parseRequest(PipelineSelectionSchema.nullable(), await readJson(request));
       return json(
         "refresh pipeline",
@@ -334,7 +341,7 @@ export function apiRoutes(app: App): Router<Route> {
     feature("pipelines", () =>
       json("/api/pipelines", PipelineLibraryResponseSchema, {
         ...world.library,
-        executionSupported: true,
+        executionSupported: world.features.pipelineExecution,
       }),
     ),
   );
@@ -346,8 +353,8 @@ export function apiRoutes(app: App): Router<Route> {
       return json("save pipelines", PipelineLibrarySchema, saveLibrary(world, library));
     }),
   );
-  add("POST", "/api/pipelines/v1/tasks", feature("pipelines", create("pipelines")));
-  add("PATCH", "/api/pipelines/v1/tasks/:taskId", feature("pipelines", update("pipelines")));
+  add("POST", "/api/pipelines/v1/tasks", pipelineTask(create("pipelines")));
+  add("PATCH", "/api/pipelines/v1/tasks/:taskId", pipelineTask(update("pipelines")));
 
   // Sessions.
   add("GET", "/api/sessions", () => json("/api/sessions", Sessions, world.sessionList()));

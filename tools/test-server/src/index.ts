@@ -43,7 +43,7 @@
  * | DELETE /__control/faults | none | {faults: []} |
  * | POST /__control/sockets/drop | {code? = 1012} | {dropped} |
  * | POST /__control/stream/restart | {keepSockets? = false} | {streamId}: events renumbered from 1 in a new stream, revisions from 0; sockets close with 1012 unless kept |
- * | PATCH /__control/features | {dependencies?, moves?, pipelines?, timeline?, stacks?: boolean} | the features; an off feature answers 404 |
+ * | PATCH /__control/features | {dependencies?, moves?, pipelines?, pipelineExecution?, timeline?, stacks?: boolean} | the features; an off feature answers 404 (pipelineExecution off: the library says so and pipeline task saves answer 409) |
  * | PATCH /__control/projects/{projectId} | {available?, path?, git?: {head?, branch?, trackedChanges?, untrackedChanges?}} | the project |
  * | POST /__control/sessions/{sessionId}/stream | {deltas, text?} | {recorded}: message.started, deltas, message.completed |
  * | PUT /__control/connections | {githubCli: {installed, authenticated}} | the state |
@@ -64,7 +64,7 @@ import type { Features } from "./world.ts";
 
 export type { ControlState, PairingOffer, ProjectPatch, TestServerControl } from "./control.ts";
 export type { Fault, FaultInput } from "./faults.ts";
-export { SEEDS, type Seed } from "./seeds.ts";
+export { limitLibrary, SEEDS, type Seed } from "./seeds.ts";
 export type { TlsFiles } from "./tls.ts";
 export { FEATURES, type Feature, type Features, SCRIPTS, type ScriptName } from "./world.ts";
 

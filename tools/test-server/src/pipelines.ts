@@ -19,7 +19,9 @@ const STALE_SELECTION =
 
 /**
  * Saves a whole library. The caller must name the revision it edited; a save against an older
- * one is a conflict, so that two editors never overwrite each other unseen.
+ * one is a conflict, so that two editors never overwrite each other unseen. Each block and
+ * template must carry its next revision: the stored one when unchanged, one more when changed,
+ * 1 when new; so a task snapshot's revision always names one exact content.
  */
 export function saveLibrary(world: World, library: PipelineLibrary): PipelineLibrary {
   if (library.serverId !== world.serverId)
@@ -30,14 +32,61 @@ export function saveLibrary(world: World, library: PipelineLibrary): PipelineLib
   if (blocks.size !== library.blocks.length) refuse(400, "Give every block its own ID.");
   if (new Set(library.templates.map((template) => template.id)).size !== library.templates.length)
     refuse(400, "Give every template its own ID.");
+  for (const block of library.blocks) checkRevision(world.library.blocks, block, "block");
+  for (const template of library.templates)
+    checkRevision(world.library.templates, template, "template");
+  const stored = new Map(world.library.blocks.map((block) => [block.id, block]));
   for (const template of library.templates)
     for (const placement of template.blocks) {
       const block = blocks.get(placement.blockId);
+      const dropped = stored.get(placement.blockId);
+      if (!block && dropped)
+        refuse(
+          400,
+          `The block “${dropped.title}” is still placed by “${template.title}”. Remove it from every pipeline before deleting it.`,
+        );
       if (!block || block.revision !== placement.revision)
         refuse(400, `The template “${template.title}” places a block that is not in the library.`);
     }
   world.library = { ...library, revision: library.revision + 1 };
   return world.library;
+}
+
+interface Revisioned {
+  id: string;
+  revision: number;
+  title: string;
+}
+
+function checkRevision<T extends Revisioned>(stored: readonly T[], record: T, kind: string): void {
+  const before = stored.find((entry) => entry.id === record.id);
+  const expected = !before
+    ? 1
+    : sameContent(before, record)
+      ? before.revision
+      : before.revision + 1;
+  if (record.revision !== expected)
+    refuse(
+      400,
+      `The ${kind} “${record.title}” has revision ${record.revision}, but its next revision is ${expected}. Reload the library and save again.`,
+    );
+}
+
+/** Equal apart from the revision; keys holding undefined count as absent. */
+function sameContent(a: Revisioned, b: Revisioned): boolean {
+  return canonical({ ...a, revision: 0 }) === canonical({ ...b, revision: 0 });
+}
+
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, entry: unknown) =>
+    entry && typeof entry === "object" && !Array.isArray(entry)
+      ? Object.fromEntries(
+          Object.entries(entry)
+            .filter(([, inner]) => inner !== undefined)
+            .sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)),
+        )
+      : entry,
+  );
 }
 
 /** The pipeline a task carries: the chosen template and every block it places, as they are now. */

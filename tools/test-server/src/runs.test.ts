@@ -293,6 +293,104 @@ describe("pipelines", () => {
     expect(stale.status).toBe(409);
   });
 
+  async function savedLibrary(fixture: Fixture) {
+    const { executionSupported: _flag, ...library } = await fixture.read(
+      PipelineLibraryResponseSchema,
+      "/api/pipelines",
+    );
+    return library;
+  }
+  type Library = Awaited<ReturnType<typeof savedLibrary>>;
+  const prompt = (library: Library, text: string, revision: number): Library => ({
+    ...library,
+    blocks: library.blocks.map((block) =>
+      block.id === "review"
+        ? { ...block, revision, steps: block.steps.map((step) => ({ ...step, prompt: text })) }
+        : block,
+    ),
+  });
+
+  it.each<[string, (library: Library) => Library, RegExp]>([
+    [
+      "an unchanged block under a new revision",
+      (library) => ({ ...library, blocks: library.blocks.map((b) => ({ ...b, revision: 2 })) }),
+      /“Plan and build” has revision 2, but its next revision is 1/,
+    ],
+    [
+      "a changed block under its old revision",
+      (library) => prompt(library, "Look again.", 1),
+      /“Review” has revision 1, but its next revision is 2/,
+    ],
+    [
+      "a new template at revision 2",
+      (library) => ({
+        ...library,
+        templates: [...library.templates, { ...library.templates[0]!, id: "copy", revision: 2 }],
+      }),
+      /template “Ship a feature” has revision 2, but its next revision is 1/,
+    ],
+    [
+      "a dropped block that a template still places",
+      (library) => ({ ...library, blocks: library.blocks.filter((b) => b.id !== "review") }),
+      /The block “Review” is still placed by “Ship a feature”\. Remove it from every pipeline/,
+    ],
+  ])("refuses a save with %s", async (_name, edit, message) => {
+    const fixture = await demo();
+    const response = await fixture.call("/api/pipelines", {
+      method: "PUT",
+      body: edit(await savedLibrary(fixture)),
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toMatch(message);
+  });
+
+  it("saves a changed block and the templates placing it one revision up", async () => {
+    const fixture = await demo();
+    const library = prompt(await savedLibrary(fixture), "Look again.", 2);
+    const saved = await fixture.read(PipelineLibrarySchema, "/api/pipelines", {
+      method: "PUT",
+      body: {
+        ...library,
+        templates: library.templates.map((template) => ({
+          ...template,
+          revision: 2,
+          blocks: template.blocks.map((p) => (p.blockId === "review" ? { ...p, revision: 2 } : p)),
+        })),
+      },
+    });
+    expect(saved.blocks.map((block) => block.revision)).toEqual([1, 2]);
+    expect(saved.templates[0]!.revision).toBe(2);
+  });
+
+  it("with execution off, says so in the library and refuses pipeline tasks", async () => {
+    const fixture = await demo();
+    fixture.server.control.setFeatures({ pipelineExecution: false });
+    const library = await fixture.read(PipelineLibraryResponseSchema, "/api/pipelines");
+    expect(library.executionSupported).toBe(false);
+    const response = await fixture.call("/api/pipelines/v1/tasks", {
+      body: {
+        projectId: "web",
+        title: "Feature",
+        pipelineSelection: { serverId: library.serverId, templateId: "ship-feature", revision: 1 },
+      },
+    });
+    expect(response.status).toBe(409);
+    const saved = await fixture.call("/api/pipelines", {
+      method: "PUT",
+      body: await savedLibrary(fixture),
+    });
+    expect(saved.status).toBe(200);
+  });
+
+  it("seeds a library at every count limit by name", async () => {
+    const fixture = await demo();
+    fixture.server.control.seed("pipeline-limits");
+    const library = await fixture.read(PipelineLibraryResponseSchema, "/api/pipelines");
+    expect([library.blocks.length, library.templates.length]).toEqual([200, 100]);
+    expect(library.blocks[0]!.steps).toHaveLength(20);
+    expect(library.templates[0]!.blocks).toHaveLength(40);
+  });
+
   it("turns a pipeline task back into a single-agent task, but not once it has run", async () => {
     const fixture = await demo();
     const { library, task } = await pipelineRun(fixture);

@@ -286,7 +286,44 @@ const demo: Seed = {
   },
 };
 
-export const SEEDS: Record<string, Seed> = { empty: { projects: [] }, demo };
+/**
+ * A library at every count limit: 200 blocks of 20 steps and 100 templates of 40 placements,
+ * with short texts so that the whole library stays well inside a request body.
+ */
+export function limitLibrary(): NonNullable<Seed["library"]> {
+  const blocks = Array.from({ length: 200 }, (_, b) => ({
+    id: `block-${b}`,
+    revision: 1,
+    title: `Block ${b + 1}`,
+    description: b % 2 === 0 ? `Reusable work ${b + 1}.` : "",
+    archived: false,
+    steps: Array.from({ length: 20 }, (_, s) => ({
+      id: `s${s}`,
+      title: `Step ${s + 1}`,
+      prompt: `Do step ${s + 1}.`,
+      toolPolicy: s % 3 === 0 ? ("workspace" as const) : ("read_only" as const),
+    })),
+  }));
+  const templates = Array.from({ length: 100 }, (_, t) => ({
+    id: `pipeline-${t}`,
+    revision: 1,
+    title: `Pipeline ${t + 1}`,
+    description: "",
+    archived: false,
+    blocks: Array.from({ length: 40 }, (_, p) => ({
+      instanceId: `p${p}`,
+      blockId: `block-${(t * 2 + p) % 200}`,
+      revision: 1,
+    })),
+  }));
+  return { blocks, templates };
+}
+
+export const SEEDS: Record<string, Seed> = {
+  empty: { projects: [] },
+  demo,
+  "pipeline-limits": { projects: [], library: limitLibrary() },
+};
 
 export function seedNamed(name: string): Seed {
   const seed = SEEDS[name];

@@ -23,7 +23,15 @@ import { DEFAULT_MODEL } from "./models.ts";
 import { TimelineBook } from "./timeline.ts";
 
 /** Server features a test can switch off, so that the interface meets an older server. */
-export const FEATURES = ["dependencies", "moves", "pipelines", "timeline", "stacks"] as const;
+/** "pipelineExecution" off: the library stays editable, but pipeline tasks cannot be saved. */
+export const FEATURES = [
+  "dependencies",
+  "moves",
+  "pipelines",
+  "pipelineExecution",
+  "timeline",
+  "stacks",
+] as const;
 export type Feature = (typeof FEATURES)[number];
 export type Features = Record<Feature, boolean>;
 
@@ -136,6 +144,7 @@ export class World {
     dependencies: true,
     moves: true,
     pipelines: true,
+    pipelineExecution: true,
     timeline: true,
     stacks: true,
   };

@@ -1,5 +1,6 @@
 import * as stylex from "@stylexjs/stylex";
-import type { ReactNode } from "react";
+import type { Key, ReactNode } from "react";
+import { PagedScrollView } from "./paged-scroll-view.tsx";
 import { ScrollView } from "./scroll-area.tsx";
 import { tokens } from "./tokens.stylex.ts";
 
@@ -23,6 +24,12 @@ const styles = stylex.create({
     paddingBlock: tokens.space32,
     paddingInline: tokens.space24,
     gap: tokens.space16,
+  },
+  pagination: {
+    boxSizing: "border-box",
+    width: "100%",
+    marginInline: "auto",
+    paddingInline: tokens.space24,
   },
   medium: {
     maxWidth: "760px",
@@ -59,26 +66,56 @@ export const screenTextStyles = stylex.create({
   },
 });
 
-export interface ScreenPageProps {
+/** A long list under the page's sections, shown a page at a time. */
+export interface ScreenPageItems<Item> {
+  items: readonly Item[];
+  itemKey: (item: Item) => Key;
+  renderItem: (item: Item) => ReactNode;
+}
+
+export interface ScreenPageProps<Item = never> {
   title: string;
   /** What stands under the title: a count or a line about the screen. */
   summary: ReactNode;
   /** "medium" suits a form, "wide" a list. */
   width: "medium" | "wide";
   children?: ReactNode;
+  /** Items after the children, 40 to a page with the page controls under the column. */
+  pages?: ScreenPageItems<Item>;
 }
 
 /** A screen's main landmark: one scrolling column under the screen's heading. */
-export function ScreenPage({ title, summary, width, children }: ScreenPageProps) {
+export function ScreenPage<Item = never>({
+  title,
+  summary,
+  width,
+  children,
+  pages,
+}: ScreenPageProps<Item>) {
+  const header = (
+    <header {...stylex.props(styles.header)}>
+      <h1 {...stylex.props(styles.title)}>{title}</h1>
+      {summary}
+    </header>
+  );
   return (
     <main {...stylex.props(styles.page)}>
-      <ScrollView style={styles.scroll} contentContainerStyle={[styles.column, styles[width]]}>
-        <header {...stylex.props(styles.header)}>
-          <h1 {...stylex.props(styles.title)}>{title}</h1>
-          {summary}
-        </header>
-        {children}
-      </ScrollView>
+      {pages ? (
+        <PagedScrollView
+          {...pages}
+          style={styles.scroll}
+          contentContainerStyle={[styles.column, styles[width]]}
+          paginationStyle={[styles.pagination, styles[width]]}
+        >
+          {header}
+          {children}
+        </PagedScrollView>
+      ) : (
+        <ScrollView style={styles.scroll} contentContainerStyle={[styles.column, styles[width]]}>
+          {header}
+          {children}
+        </ScrollView>
+      )}
     </main>
   );
 }

@@ -1,10 +1,6 @@
-import { PlaceholderScreen } from "../../components/routing/placeholder-screen.tsx";
+import { ConnectionsScreen } from "../../components/connections/connections-screen.tsx";
 
-export default function ConnectionsScreen() {
-  return (
-    <PlaceholderScreen
-      title="Connections"
-      description="Your saved servers and their connections will appear here."
-    />
-  );
+/** "/connections": the saved servers, their state and the ways to manage them. */
+export default function ConnectionsRoute() {
+  return <ConnectionsScreen />;
 }

@@ -2,7 +2,7 @@ import * as stylex from "@stylexjs/stylex";
 import ActionButton from "../../design-system/action-button.tsx";
 import { BrandMark } from "../../design-system/brand-mark.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
-import { useConnectionStore, useServerConnection } from "../../src/connection-context.tsx";
+import { useConnectionStore } from "../../src/connection-context.tsx";
 import { useNavigation } from "../routing/navigation.tsx";
 
 const styles = stylex.create({
@@ -64,7 +64,6 @@ const styles = stylex.create({
  * pairing form. Nothing saved is removed here.
  */
 export function ConnectionRecovery() {
-  const { loading } = useServerConnection();
   const store = useConnectionStore();
   const navigation = useNavigation();
   return (
@@ -73,24 +72,17 @@ export function ConnectionRecovery() {
         <BrandMark size={48} />
         <p {...stylex.props(styles.eyebrow)}>ORVELLANCE</p>
         <h1 id="connection-recovery-title" {...stylex.props(styles.title)}>
-          {loading ? "Restoring your connection" : "Your connection needs a retry"}
+          Your connection needs a retry
         </h1>
-        {loading ? (
-          <p role="status" {...stylex.props(styles.body)}>
-            Loading your saved server and pairing. You can still open Settings while we check.
-          </p>
-        ) : (
-          <p role="alert" {...stylex.props(styles.body)}>
-            We couldn’t load your saved connection. Your saved pairing has not been removed. Retry,
-            or open server connection options.
-          </p>
-        )}
+        <p role="alert" {...stylex.props(styles.body)}>
+          We couldn’t load your saved connection. Your saved pairing has not been removed. Retry, or
+          open server connection options.
+        </p>
         <div {...stylex.props(styles.actions)}>
           <ActionButton
-            label={loading ? "Restoring…" : "Retry saved connection"}
+            label="Retry saved connection"
             variant="primary"
             fullWidth
-            disabled={loading}
             onPress={() => {
               void store.initializeConnection(null).catch(() => {});
             }}

@@ -180,18 +180,6 @@ describe("ConnectionRecovery", () => {
       fireEvent.click(screen.getByRole("button", { name: "Retry saved connection" })),
     );
     expect(initializeConnection).toHaveBeenCalledWith(null);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Restoring your connection");
-    expect((screen.getByRole("button", { name: "Restoring…" }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
-  });
-
-  it("while restoring says so in a status line", () => {
-    renderRecovery(true);
-    expect(screen.getByRole("status").textContent).toBe(
-      "Loading your saved server and pairing. You can still open Settings while we check.",
-    );
-    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("opens the server connection options", () => {

@@ -157,3 +157,49 @@ test("a chosen project's queue shows readiness, a drag reorders it, and a schedu
   await expect(page.getByText(`Saved state: Enabled. Last checked ${checked} UTC.`)).toBeVisible();
   await expect.poll(() => queueTitles(page)).toEqual(["1. Ship release notes"]);
 });
+
+test("moving a queue row with the keyboard keeps the focus on that row's button and says so beside the queue", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openAutomate(page, app.url, testServer);
+  await page.getByRole("switch", { name: "orvellance-api", exact: true }).click();
+  await saveSettings(page);
+  await expect
+    .poll(() => queueTitles(page))
+    .toEqual(["1. Add dark mode toggle", "2. Refactor settings page", "3. Ship release notes"]);
+
+  const queue = page.getByRole("region", { name: "Queue" });
+  const moveButton = (title: string, direction: "up" | "down") =>
+    page.getByRole("button", { name: `Move ${title} ${direction}` });
+  const steps = [
+    {
+      press: moveButton("Add dark mode toggle", "down"),
+      order: ["1. Refactor settings page", "2. Add dark mode toggle", "3. Ship release notes"],
+      focused: moveButton("Add dark mode toggle", "down"),
+    },
+    // At the end of the queue its "Move down" is disabled, so the focus takes the row's other.
+    {
+      press: moveButton("Add dark mode toggle", "down"),
+      order: ["1. Refactor settings page", "2. Ship release notes", "3. Add dark mode toggle"],
+      focused: moveButton("Add dark mode toggle", "up"),
+    },
+    {
+      press: moveButton("Add dark mode toggle", "up"),
+      order: ["1. Refactor settings page", "2. Add dark mode toggle", "3. Ship release notes"],
+      focused: moveButton("Add dark mode toggle", "up"),
+    },
+  ];
+  await steps[0]!.press.focus();
+  for (const step of steps) {
+    await expect(step.press).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => queueTitles(page)).toEqual(step.order);
+    await expect(step.focused).toBeFocused();
+  }
+  await expect(queue.getByRole("status")).toHaveText("Queue order saved.");
+  await expect(page.getByRole("status").filter({ hasText: "Queue order saved." })).toHaveCount(1);
+  await expectAccessible(page);
+  await page.screenshot({ path: "/tmp/i25-queue-focus.png" });
+});

@@ -161,7 +161,8 @@ describe("AutomateScreen loading", () => {
     await act(async () => saved.resolve(automationState({ active: 3 })));
     await act(async () => late.resolve(automationState({ active: 1 })));
     expect(screen.getByText("3 active now")).toBeTruthy();
-    expect(screen.getByRole("status").textContent).toBe("Automation settings saved.");
+    const settings = screen.getByRole("region", { name: "Automation settings" });
+    expect(within(settings).getByRole("status").textContent).toBe("Automation settings saved.");
   });
 
   it("shows a failed first read with a retry that reloads the projects too", async () => {

@@ -5,7 +5,7 @@ import { tokens } from "../../design-system/tokens.stylex.ts";
 import { ServerSettingsScope } from "../server-setup/server-settings-scope.tsx";
 import { AutomationQueue } from "./automation-queue.tsx";
 import { AutomationSettingsForm } from "./automation-settings-form.tsx";
-import { useAutomation } from "./use-automation.ts";
+import { queueSavedNotice, useAutomation } from "./use-automation.ts";
 
 const styles = stylex.create({
   card: {
@@ -69,7 +69,7 @@ function AutomateContent() {
             lastCheck={snapshot?.lastMinute}
             serverError={snapshot?.error}
             error={error}
-            notice={automation.notice}
+            notice={automation.notice === queueSavedNotice ? "" : automation.notice}
             busy={automation.busy}
             onSave={() => void automation.save()}
           />

@@ -1,6 +1,6 @@
 import type { Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { listsPollMs } from "../../src/repository-data.ts";
@@ -9,7 +9,7 @@ import { useServerQuery } from "../../src/server-query.tsx";
 import { TaskEditor } from "../task-forms/task-editor.tsx";
 import { TaskReadiness } from "../task-readiness/task-readiness.tsx";
 import { QueueDrag } from "./queue-drag.tsx";
-import type { Automation } from "./use-automation.ts";
+import { type Automation, queueSavedNotice } from "./use-automation.ts";
 
 /** The queue card's help text. */
 export const queueInstructions =
@@ -43,6 +43,13 @@ const styles = stylex.create({
     borderStyle: "solid",
     borderColor: tokens.border,
     backgroundColor: tokens.surface,
+  },
+  headingRow: {
+    display: "flex",
+    flexWrap: "wrap",
+    alignItems: "baseline",
+    columnGap: tokens.space12,
+    rowGap: tokens.space2,
   },
   heading: {
     margin: 0,
@@ -90,6 +97,12 @@ const styles = stylex.create({
     lineHeight: tokens.line20,
     overflowWrap: "anywhere",
   },
+  status: {
+    margin: 0,
+    color: tokens.success,
+    fontSize: tokens.font13,
+    lineHeight: tokens.line20,
+  },
   actions: {
     display: "flex",
     flexWrap: "wrap",
@@ -98,6 +111,8 @@ const styles = stylex.create({
 });
 
 const noTasks: readonly Task[] = [];
+
+type Direction = "up" | "down";
 
 /**
  * The shared queue in the server's order, reordered by dragging a row onto another or with each
@@ -118,11 +133,42 @@ export function AutomationQueue({ automation }: { automation: Automation }) {
   const { busy, move, projects } = automation;
   const titleOf = (taskId: string) => tasks.find((task) => task.id === taskId)?.title ?? taskId;
 
+  // The pressed button is disabled while the move runs, which drops the focus to the page, and
+  // its row changes place; once the move is over, the focus returns to the same button of the
+  // moved row (its other button when the row reached an end of the queue).
+  const buttons = useRef(new Map<string, HTMLButtonElement>());
+  const [moved, setMoved] = useState<{ id: string; direction: Direction } | null>(null);
+  useEffect(() => {
+    if (busy || moved === null) return;
+    setMoved(null);
+    const other: Direction = moved.direction === "up" ? "down" : "up";
+    const target = [moved.direction, other]
+      .map((direction) => buttons.current.get(`${moved.id}:${direction}`))
+      .find((button) => button !== undefined && !button.disabled);
+    target?.focus();
+  }, [busy, moved]);
+  const buttonRef = (id: string, direction: Direction) => (button: HTMLButtonElement | null) => {
+    const key = `${id}:${direction}`;
+    if (button) buttons.current.set(key, button);
+    else buttons.current.delete(key);
+  };
+  const press = (id: string, direction: Direction, beforeId: string | null | undefined) => {
+    if (beforeId === undefined || busy) return;
+    setMoved({ id, direction });
+    void move(id, beforeId);
+  };
+
   return (
     <section aria-labelledby={headingId} {...stylex.props(styles.card)}>
-      <h2 id={headingId} {...stylex.props(styles.heading)}>
-        Queue
-      </h2>
+      <div {...stylex.props(styles.headingRow)}>
+        <h2 id={headingId} {...stylex.props(styles.heading)}>
+          Queue
+        </h2>
+        {/* Always present, so that a change of its text is announced. */}
+        <p role="status" {...stylex.props(styles.status)}>
+          {automation.notice === queueSavedNotice ? queueSavedNotice : ""}
+        </p>
+      </div>
       <p {...stylex.props(styles.note)}>{queueInstructions}</p>
       {queue.length === 0 ? (
         <p {...stylex.props(styles.note)}>No backlog tasks in the selected projects.</p>
@@ -158,19 +204,17 @@ export function AutomationQueue({ automation }: { automation: Automation }) {
                         label="Move up"
                         accessibilityLabel={`Move ${entry.title} up`}
                         size="compact"
+                        ref={buttonRef(entry.id, "up")}
                         disabled={busy || up === undefined}
-                        onPress={() => {
-                          if (up !== undefined) void move(entry.id, up);
-                        }}
+                        onPress={() => press(entry.id, "up", up)}
                       />
                       <ActionButton
                         label="Move down"
                         accessibilityLabel={`Move ${entry.title} down`}
                         size="compact"
+                        ref={buttonRef(entry.id, "down")}
                         disabled={busy || down === undefined}
-                        onPress={() => {
-                          if (down !== undefined) void move(entry.id, down);
-                        }}
+                        onPress={() => press(entry.id, "down", down)}
                       />
                     </div>
                   </div>

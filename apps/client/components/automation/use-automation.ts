@@ -10,6 +10,9 @@ import { ServerRequestError } from "../../src/server-request-error.ts";
 /** How often the focused screen reads the automation state. */
 export const automationPollMs = 10_000;
 
+/** The success text of a queue move, which the queue card says rather than the settings form. */
+export const queueSavedNotice = "Queue order saved.";
+
 export interface Automation {
   /** The last state the server gave. */
   snapshot: AutomationSnapshot | undefined;
@@ -187,7 +190,7 @@ export function useAutomation(): Automation {
 
   const move = useCallback(
     (taskId: string, beforeId: string | null) =>
-      operate(() => api.current.moveAutomationTask(taskId, beforeId), "Queue order saved.", false),
+      operate(() => api.current.moveAutomationTask(taskId, beforeId), queueSavedNotice, false),
     [operate],
   );
 

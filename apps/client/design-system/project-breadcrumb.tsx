@@ -1,7 +1,6 @@
 import * as stylex from "@stylexjs/stylex";
-import { Button } from "./button.tsx";
-import { Icon } from "./icon.tsx";
-import { nativeColors, tokens } from "./tokens.stylex.ts";
+import { BackAction } from "./back-action.tsx";
+import { tokens } from "./tokens.stylex.ts";
 
 export interface ProjectBreadcrumbProps {
   /** The screen the back button returns to, as its visible label. */
@@ -9,8 +8,6 @@ export interface ProjectBreadcrumbProps {
   title: string;
   onBack: () => void;
 }
-
-const fine = "@media (pointer: fine)";
 
 const styles = stylex.create({
   row: {
@@ -20,19 +17,6 @@ const styles = stylex.create({
     flexGrow: 1,
     flexShrink: 1,
     minWidth: 0,
-  },
-  back: {
-    display: "inline-flex",
-    alignItems: "center",
-    gap: tokens.space6,
-    flexShrink: 0,
-    minHeight: { default: tokens.space44, [fine]: tokens.space32 },
-    minWidth: 0,
-    paddingInline: tokens.space8,
-    borderRadius: tokens.radius9,
-    color: { default: tokens.mutedText, ":hover": tokens.text },
-    fontSize: tokens.font14,
-    fontWeight: tokens.weight500,
   },
   separator: {
     flexShrink: 0,
@@ -60,14 +44,7 @@ const styles = stylex.create({
 export function ProjectBreadcrumb({ parent, title, onBack }: ProjectBreadcrumbProps) {
   return (
     <div {...stylex.props(styles.row)}>
-      <Button
-        style={styles.back}
-        aria-label={`Back to ${parent.toLowerCase()}`}
-        onClick={() => onBack()}
-      >
-        <Icon name="arrowLeft" size={16} color={nativeColors.mutedText} />
-        {parent}
-      </Button>
+      <BackAction label={parent} onPress={onBack} />
       <span aria-hidden="true" {...stylex.props(styles.separator)}>
         /
       </span>

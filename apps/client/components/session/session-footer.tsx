@@ -1,0 +1,36 @@
+import type { PipelineSnapshot, Session } from "@orvellance/contracts";
+import * as stylex from "@stylexjs/stylex";
+import { tokens } from "../../design-system/tokens.stylex.ts";
+
+export interface SessionFooterProps {
+  session: Session | null;
+  pipeline: PipelineSnapshot | undefined;
+  unavailable: boolean;
+  /** The composer's last failure; shown even while the composer is hidden. */
+  error: string;
+  onError: (message: string) => void;
+}
+
+const styles = stylex.create({
+  footer: {
+    display: "flex",
+    flexDirection: "column",
+    gap: tokens.space8,
+    paddingBottom: tokens.space12,
+  },
+  error: {
+    margin: 0,
+    color: tokens.dangerText,
+    fontSize: tokens.font13,
+    lineHeight: tokens.line20,
+  },
+});
+
+/** What stands under the chat's scroll area. */
+export function SessionFooter({ error }: SessionFooterProps) {
+  return (
+    <div {...stylex.props(styles.footer)}>
+      {error ? <p {...stylex.props(styles.error)}>{error}</p> : null}
+    </div>
+  );
+}

@@ -142,3 +142,32 @@ test("first-run onboarding stands in place of the shell under the title bar", as
   await expect(page.locator("#workspace-sidebar")).toBeVisible();
   expect(await calls(page, "completeOnboarding")).toEqual([[]]);
 });
+
+// The title bar's tab stops follow what the eye reads from the left: the macOS dots first
+// where they stand first, then the sidebar button; elsewhere the sidebar button leads.
+for (const { platform, order } of [
+  {
+    platform: "linux",
+    order: ["Hide sidebar", "Minimize window", "Maximize window", "Close window"],
+  },
+  {
+    platform: "darwin",
+    order: ["Close window", "Minimize window", "Enter full screen", "Hide sidebar"],
+  },
+]) {
+  test(`on ${platform} Tab walks the title bar in its order on screen`, async ({ page, app }) => {
+    await openInDesktop(page, app.url, { platform });
+    await expect(page.getByRole("button", { name: "Hide sidebar" })).toBeVisible();
+    const reached: string[] = [];
+    for (const _ of order) {
+      await page.keyboard.press("Tab");
+      reached.push(await page.evaluate(() => document.activeElement?.ariaLabel ?? ""));
+    }
+    expect(reached).toEqual(order);
+    const lefts = await Promise.all(
+      order.map(async (name) => (await page.getByRole("button", { name }).boundingBox())?.x ?? 0),
+    );
+    if (platform === "darwin") expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+    else expect(lefts[0]).toBeLessThan(Math.min(...lefts.slice(1)));
+  });
+}

@@ -195,3 +195,24 @@ test("the editor keeps an unsaved draft, saves, and starts from the server after
     "Changed elsewhere",
   );
 });
+
+test("opening the new task form puts the cursor in its title, by button and by shortcut", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openBoard(page, app.url, testServer);
+  const dialog = await openNewTask(page);
+  const title = dialog.getByRole("textbox", { name: "Task title" });
+  await expect(title).toBeFocused();
+  await page.keyboard.type("Tidy the changelog");
+  await expect(title).toHaveValue("Tidy the changelog");
+
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+  await page.keyboard.press("Control+n");
+  await expect(dialog).toBeVisible();
+  await expect(title).toBeFocused();
+  await expect(title).toHaveValue("Tidy the changelog");
+  await expectAccessible(page);
+});

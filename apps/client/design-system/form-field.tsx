@@ -1,6 +1,6 @@
 import * as stylex from "@stylexjs/stylex";
-import { useId } from "react";
-import { TextInput, type TextInputProps } from "./text-input.tsx";
+import { type Ref, useId } from "react";
+import { TextInput, type TextInputHandle, type TextInputProps } from "./text-input.tsx";
 import { tokens } from "./tokens.stylex.ts";
 
 export interface FormFieldProps {
@@ -17,6 +17,8 @@ export interface FormFieldProps {
   spellCheck?: boolean;
   multiline?: boolean;
   multilineSize?: "compact";
+  /** Receives the input, for a form that moves the focus into it. */
+  inputRef?: Ref<TextInputHandle>;
 }
 
 const fine = "@media (pointer: fine)";
@@ -87,6 +89,7 @@ export function FormField({
   spellCheck,
   multiline = false,
   multilineSize,
+  inputRef,
 }: FormFieldProps) {
   const id = useId();
   const helpId = `${id}-help`;
@@ -99,6 +102,7 @@ export function FormField({
       </label>
       <TextInput
         id={id}
+        ref={inputRef}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}

@@ -1,9 +1,10 @@
 import type { GitFlow, ModelOption, Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { useQueryClient } from "@tanstack/react-query";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { FormField } from "../../design-system/form-field.tsx";
+import type { TextInputHandle } from "../../design-system/text-input.tsx";
 import { ModelPicker, ModelSelectorTrigger } from "../../model-picker/index.tsx";
 import { sameModel, useModelCatalog } from "../../model-picker/model-catalog.ts";
 import { useFileDrop } from "../../src/attachments/file-drop.ts";
@@ -168,6 +169,12 @@ export function TaskCreationForm({
   const [gitFlow, setGitFlow] = useState<GitFlow>(defaultGitFlow);
   const [creating, setCreating] = useState(false);
   const inFlight = useRef(false);
+  // The dialog's own opening focuses its first control, the close button; the title is where
+  // typing starts. The dialog opens in a layout effect, before this runs.
+  const titleInput = useRef<TextInputHandle>(null);
+  useEffect(() => {
+    if (open) titleInput.current?.focus();
+  }, [open]);
   const [error, setError] = useState("");
   const [attachmentError, setAttachmentError] = useState("");
   const [seenEndpoint, setSeenEndpoint] = useState(endpoint);
@@ -262,6 +269,7 @@ export function TaskCreationForm({
         {serverControl ? serverControl(creating, "checkout") : null}
         <FormField
           label="Task title"
+          inputRef={titleInput}
           value={title}
           onChangeText={setTitle}
           placeholder="What would you like to work on?"

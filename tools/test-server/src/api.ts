@@ -48,7 +48,7 @@ import type { App, Context, Route } from "./app.ts";
 import { attachmentContent, uploadAttachment } from "./attachments.ts";
 import { automationSnapshot, moveQueuedTask, saveAutomation } from "./automation.ts";
 import { json, noContent, parseRequest, readJson, refuse } from "./http.ts";
-import { DEFAULT_MODEL, MODEL_OPTIONS, requireModel } from "./models.ts";
+import { DEFAULT_MODEL, requireModel } from "./models.ts";
 import { controlPipeline, pipelineStatusOf, requirePipeline, saveLibrary } from "./pipelines.ts";
 import type { Method } from "./router.ts";
 import { Router } from "./router.ts";
@@ -548,16 +548,19 @@ export function apiRoutes(app: App): Router<Route> {
     return settings("save settings");
   });
   add("POST", "/api/settings/model", async ({ request }) => {
-    const model = requireModel(parseRequest(ModelReferenceSchema, await readJson(request)));
+    const model = requireModel(
+      parseRequest(ModelReferenceSchema, await readJson(request)),
+      world.models,
+    );
     world.settings = { ...world.settings, defaultModel: model };
     return settings("default model");
   });
   const catalog = (where: string) =>
     json(where, ModelCatalogSchema, {
-      models: [...MODEL_OPTIONS],
+      models: [...world.models],
       defaultModel: world.settings.defaultModel ?? DEFAULT_MODEL,
       refreshedAt: world.modelsRefreshedAt,
-      warning: null,
+      warning: world.modelWarning,
     });
   add("GET", "/api/models", () => catalog("/api/models"));
   add("POST", "/api/models/refresh", () => {

@@ -126,6 +126,22 @@ export class Auth {
     return [...this.devicesByDigest.values()].map(({ digest: _digest, ...device }) => device);
   }
 
+  /** The devices with their token digests, for a server that keeps its state on disk. */
+  exportDevices(): (Device & { digest: string })[] {
+    return [...this.devicesByDigest.values()].map((device) => ({
+      ...device,
+      digest: device.digest.toString("hex"),
+    }));
+  }
+
+  importDevices(devices: readonly (Device & { digest: string })[]): void {
+    for (const device of devices)
+      this.devicesByDigest.set(device.digest, {
+        ...device,
+        digest: Buffer.from(device.digest, "hex"),
+      });
+  }
+
   revoke(deviceId: string): boolean {
     const device = this.device(deviceId);
     if (!device || device.revokedAt !== null) return false;

@@ -3,6 +3,10 @@ import {
   ConnectionsStatusSchema,
   createPairingLink,
   type Device,
+  type ModelCatalog,
+  ModelCatalogSchema,
+  ModelOptionSchema,
+  ModelReferenceSchema,
   type PairingInvitation,
   type Project,
   ProjectSchema,
@@ -18,6 +22,7 @@ import type { App } from "./app.ts";
 import { checkSchedule } from "./automation.ts";
 import { CloseCodeSchema, type Fault, type FaultInput, FaultSchema } from "./faults.ts";
 import { jsonReply, parseRequest, type Reply, refuse } from "./http.ts";
+import { findModel, requireModel } from "./models.ts";
 import { Router } from "./router.ts";
 import { advance, advanceAll, streamOutput } from "./runs.ts";
 import { applySeed, GitPatchSchema, type Seed, SeedSchema } from "./seeds.ts";
@@ -28,6 +33,7 @@ import {
   SCRIPTS,
   type ScriptName,
   type UpdateCheckFindings,
+  type UserMessageRecord,
 } from "./world.ts";
 
 export const CONTROL_PREFIX = "/__control";
@@ -101,6 +107,13 @@ export interface TestServerControl {
   setUpdates(updates: z.input<typeof UpdatesSchema>): ServerUpdateStatus;
   /** While draining, starting a task is refused with 503 (maintenance of the local server). */
   setDraining(draining: boolean): void;
+  /** The user messages a session took in, in order; a repeated client message id is not listed. */
+  sessionMessages(sessionId: string): UserMessageRecord[];
+  /**
+   * Replaces the model catalogue, its warning and, when given, the server's default model (one
+   * of the new models). Answers the catalogue.
+   */
+  setModels(catalog: z.input<typeof ModelsSchema>): ModelCatalog;
 }
 
 const ProjectPatchSchema = z.strictObject({
@@ -137,6 +150,16 @@ const UpdatesSchema = z.strictObject({
     })
     .optional(),
 });
+const ModelsSchema = z
+  .strictObject({
+    models: z.array(ModelOptionSchema).min(1).max(2000),
+    warning: z.string().min(1).nullable().default(null),
+    defaultModel: ModelReferenceSchema.nullable().optional(),
+  })
+  .refine(
+    ({ models, defaultModel }) => !defaultModel || findModel(defaultModel, models) !== undefined,
+    "The default model must be one of the models.",
+  );
 const SeedRequestSchema = z.union([z.strictObject({ name: z.string().min(1) }), SeedSchema]);
 
 export function createControl(app: App): TestServerControl {
@@ -243,6 +266,25 @@ export function createControl(app: App): TestServerControl {
     setDraining(draining) {
       world.draining = draining;
     },
+    sessionMessages(sessionId) {
+      return world.session(sessionId).messages.map((message) => ({ ...message }));
+    },
+    setModels(catalog) {
+      const { models, warning, defaultModel } = ModelsSchema.parse(catalog);
+      world.models = models;
+      world.modelWarning = warning;
+      if (defaultModel !== undefined)
+        world.settings = {
+          ...world.settings,
+          defaultModel: defaultModel ? requireModel(defaultModel, models) : null,
+        };
+      return ModelCatalogSchema.parse({
+        models,
+        defaultModel: world.settings.defaultModel,
+        refreshedAt: world.modelsRefreshedAt,
+        warning,
+      });
+    },
   };
   return control;
 }
@@ -311,6 +353,12 @@ export function controlRoutes(control: TestServerControl): Router<ControlHandler
     })
     .add("PUT", "/__control/updates", async (body) =>
       control.setUpdates(parseRequest(UpdatesSchema, await body())),
+    )
+    .add("GET", "/__control/sessions/:sessionId/messages", (_body, params) => ({
+      messages: control.sessionMessages(params.sessionId!),
+    }))
+    .add("PUT", "/__control/models", async (body) =>
+      control.setModels(parseRequest(ModelsSchema, await body())),
     );
   return router;
 }

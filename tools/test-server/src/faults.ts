@@ -29,6 +29,11 @@ export const FaultSchema = z
     delayMs: z.number().int().min(0).max(120_000).optional(),
     /** Ends the connection without any answer, as a network failure would. */
     drop: z.boolean().optional(),
+    /**
+     * "drop": the request is carried out, and then the connection ends without its answer, as
+     * when a reply is lost on the way back.
+     */
+    after: z.literal("drop").optional(),
     /** For the event socket: close with this code once the handshake arrives. */
     closeCode: CloseCodeSchema.optional(),
     /** How many matching requests it applies to. */
@@ -39,8 +44,9 @@ export const FaultSchema = z
       fault.status !== undefined ||
       fault.delayMs !== undefined ||
       fault.drop === true ||
+      fault.after !== undefined ||
       fault.closeCode !== undefined,
-    "Say what the fault does: status, delayMs, drop or closeCode.",
+    "Say what the fault does: status, delayMs, drop, after or closeCode.",
   );
 export type Fault = z.output<typeof FaultSchema>;
 export type FaultInput = z.input<typeof FaultSchema>;

@@ -13,7 +13,7 @@
  *     await server.stop();
  *
  * Process use: `npm run test-server -- [--port N] [--control] [--seed NAME] [--allow-origin O]…
- * [--tls] [--public-url URL] [--run-step-ms N] [--server-id UUID] [--quiet]` prints one JSON
+ * [--tls] [--public-url URL] [--run-step-ms N] [--server-id UUID] [--data-dir DIR] [--quiet]` prints one JSON
  * line {url, serverId, pairingLink, pin, controlUrl, certificate} on stdout and then logs to
  * stderr; SIGTERM stops it (see `main.ts`). Browsers pair only with HTTPS servers, so a server
  * for a browser runs with `tls`. The desktop's local server mode is `local-server.ts`.
@@ -39,7 +39,7 @@
  * | POST /__control/advance | {sessionId?, steps? = 1} | {advanced}: steps applied (one session) or sessions moved (all) |
  * | POST /__control/script | {script: "complete", "needs_input" or "fail"} | {script}; how later runs end |
  * | POST /__control/scheduler/tick | {at?: ISO time} | the automation snapshot after checking that minute |
- * | POST /__control/faults | {method, path (a final "*" matches a prefix), status?, error?, body?, delayMs?, drop?, closeCode?, times? = 1} | the fault |
+ * | POST /__control/faults | {method, path (a final "*" matches a prefix), status?, error?, body?, delayMs?, drop?, after?: "drop", closeCode?, times? = 1} | the fault |
  * | DELETE /__control/faults | none | {faults: []} |
  * | POST /__control/sockets/drop | {code? = 1012} | {dropped} |
  * | POST /__control/stream/restart | {keepSockets? = false} | {streamId}: events renumbered from 1 in a new stream, revisions from 0; sockets close with 1012 unless kept |
@@ -47,11 +47,14 @@
  * | PATCH /__control/projects/{projectId} | {available?, path?, git?: {head?, branch?, trackedChanges?, untrackedChanges?}} | the project |
  * | POST /__control/sessions/{sessionId}/stream | {deltas, text?} | {recorded}: message.started, deltas, message.completed |
  * | PUT /__control/connections | {githubCli: {installed, authenticated}} | the state |
+ * | GET /__control/sessions/{sessionId}/messages | none | {messages: [{clientMessageId, mode, text, attachmentIds}]}: the user messages taken in, in order (a repeated client message id is dropped, not listed) |
+ * | PUT /__control/models | {models, warning? = null, defaultModel?: {platformId, modelId} or null} | the model catalogue the server answers from now on |
  * | PUT /__control/updates | {status?: the update status record, check?: {latestVersion?, available, published, error}} | the update status; a check finds `check` from now on (an `error` keeps the last check time) |
  *
  * A fault applies to the next matching API request (or, for GET "/api/events", to the next
  * socket: `delayMs` delays the acknowledgement, `closeCode` closes instead of acknowledging).
  * It acts before authentication, so any answer (401, 409, 500…) can be simulated on any path.
+ * `after: "drop"` carries the request out and then ends the connection without its answer.
  */
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
@@ -66,7 +69,14 @@ export type { ControlState, PairingOffer, ProjectPatch, TestServerControl } from
 export type { Fault, FaultInput } from "./faults.ts";
 export { limitLibrary, SEEDS, type Seed } from "./seeds.ts";
 export type { TlsFiles } from "./tls.ts";
-export { FEATURES, type Feature, type Features, SCRIPTS, type ScriptName } from "./world.ts";
+export {
+  FEATURES,
+  type Feature,
+  type Features,
+  SCRIPTS,
+  type ScriptName,
+  type UserMessageRecord,
+} from "./world.ts";
 
 export interface TestServerOptions {
   /** 0 (the default) takes a free port. */
@@ -108,6 +118,12 @@ export interface TestServerOptions {
   log?: (line: string) => void;
   projectsDir?: string;
   worktreesDir?: string;
+  /**
+   * Keep the state (server id, devices, projects, tasks, sessions with their events and client
+   * message ids) in this folder, written after each change, and start from it when it holds
+   * one: a process killed and started again on the same folder is the same server.
+   */
+  dataDir?: string;
 }
 
 export interface PairedDevice extends PairingResult {
@@ -168,6 +184,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       projects: options.projectsDir ?? "/srv/orvellance/projects",
       worktrees: options.worktreesDir ?? "/srv/orvellance/worktrees",
     },
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
   });
   const { url } = running;
   const headers = (deviceToken: string) => ({

@@ -5,8 +5,9 @@
  * ("empty", "demo"), --allow-origin ORIGIN (repeatable), --tls (HTTPS with a self-signed
  * certificate), --public-url URL (the address pairing links carry), --run-step-ms N (scripted
  * run speed, default 1000; 0 waits for the control API), --server-id UUID, --computer-name NAME
- * (the name a paired client offers for the server), --quiet (log only server bugs, not every
- * request).
+ * (the name a paired client offers for the server), --data-dir DIR (keep the state there and
+ * start from it, so a killed process started again on that folder is the same server), --quiet
+ * (log only server bugs, not every request).
  *
  * It prints one JSON line on stdout, {url, serverId, pairingLink, pin, controlUrl,
  * certificate}, then logs to stderr, and stops cleanly on SIGTERM or SIGINT.
@@ -25,6 +26,7 @@ const { values } = parseArgs({
     "run-step-ms": { type: "string", default: "1000" },
     "server-id": { type: "string" },
     "computer-name": { type: "string" },
+    "data-dir": { type: "string" },
     quiet: { type: "boolean", default: false },
   },
   strict: true,
@@ -54,6 +56,7 @@ const server = await startTestServer({
   ...(values["public-url"] ? { publicUrl: values["public-url"] } : {}),
   ...(values["server-id"] ? { serverId: values["server-id"] } : {}),
   ...(values["computer-name"] ? { computerName: values["computer-name"] } : {}),
+  ...(values["data-dir"] ? { dataDir: values["data-dir"] } : {}),
 });
 
 process.stdout.write(

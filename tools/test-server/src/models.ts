@@ -48,15 +48,22 @@ export function identityOf(option: ModelOption): ModelIdentity {
 
 export const DEFAULT_MODEL: ModelIdentity = identityOf(MODEL_OPTIONS[0]!);
 
-export function findModel(reference: ModelReference): ModelOption | undefined {
-  return MODEL_OPTIONS.find(
+/** The entry a reference names in a catalogue (this server's own list by default). */
+export function findModel(
+  reference: ModelReference,
+  options: readonly ModelOption[] = MODEL_OPTIONS,
+): ModelOption | undefined {
+  return options.find(
     (option) => option.platformId === reference.platformId && option.modelId === reference.modelId,
   );
 }
 
 /** The catalogue entry a request names; a model this server does not offer is refused. */
-export function requireModel(reference: ModelReference): ModelIdentity {
-  const option = findModel(reference);
+export function requireModel(
+  reference: ModelReference,
+  options: readonly ModelOption[] = MODEL_OPTIONS,
+): ModelIdentity {
+  const option = findModel(reference, options);
   if (!option) refuse(400, "This server does not offer that model. Choose another model.");
   return identityOf(option);
 }

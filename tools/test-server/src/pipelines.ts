@@ -114,7 +114,7 @@ export function createPipelineRun(
   const fallback = task.model ?? world.settings.defaultModel;
   const modelFor = (step: { model?: { platformId: string; modelId: string } }) => {
     const chosen = step.model ?? fallback;
-    if (!chosen || !findModel(chosen))
+    if (!chosen || !findModel(chosen, world.models))
       refuse(
         409,
         "A pipeline step names a model this server does not offer. Choose another model.",
@@ -176,7 +176,7 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
     const runBlock = state.progress.run.blocks[place.blockIndex]!;
     const definition = state.progress.run.snapshot.blocks[place.blockIndex]!.definition;
     const step = definition.steps[place.stepIndex]!;
-    const model = findModel(runBlock.steps[place.stepIndex]!.model);
+    const model = findModel(runBlock.steps[place.stepIndex]!.model, world.models);
     const attemptId = randomUUID();
     steps.push(() => {
       if (holdAtBoundary(world, record)) return "hold";

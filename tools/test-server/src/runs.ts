@@ -39,7 +39,7 @@ export function startTask(world: World, taskId: string, prompt?: string): TaskSt
   const sessionId = newSessionId();
   const now = world.stamp();
   const model = task.model
-    ? requireModel(task.model)
+    ? requireModel(task.model, world.models)
     : (world.settings.defaultModel ?? DEFAULT_MODEL);
   const worktree = task.gitFlow?.workspace === "worktree";
   const session: Session = {
@@ -119,6 +119,12 @@ export function sendMessage(world: World, record: SessionRecord, body: SendMessa
     if (record.clientMessageIds.has(body.clientMessageId)) return;
     record.clientMessageIds.add(body.clientMessageId);
   }
+  record.messages.push({
+    clientMessageId: body.clientMessageId ?? null,
+    mode: body.mode ?? null,
+    text: body.message,
+    attachmentIds: [...(body.attachmentIds ?? [])],
+  });
   const attachments = (body.attachmentIds ?? []).map((id) => {
     const stored = world.attachments.get(id);
     if (!stored || stored.attachment.projectId !== record.session.projectId)
@@ -207,7 +213,7 @@ export function changeSessionModel(
   record: SessionRecord,
   reference: { platformId: string; modelId: string },
 ): Session {
-  return world.updateSession(record, { model: requireModel(reference) });
+  return world.updateSession(record, { model: requireModel(reference, world.models) });
 }
 
 function scriptSteps(

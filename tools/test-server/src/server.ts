@@ -25,6 +25,7 @@ import {
 import { type Fault, FaultList } from "./faults.ts";
 import { AnswerBug, errorReply, HttpError, type Reply, readJson, refuse } from "./http.ts";
 import { Hub } from "./hub.ts";
+import { createPersistence, readStoredState, restoreState } from "./persistence.ts";
 import { advanceAll } from "./runs.ts";
 import { applySeed, type Seed } from "./seeds.ts";
 import type { TlsFiles } from "./tls.ts";
@@ -48,6 +49,8 @@ export interface ServerConfig {
   now?: () => number;
   log: (line: string) => void;
   folders: { projects: string; worktrees: string };
+  /** Keep the state in this folder and start from it: a restart keeps identity and data. */
+  dataDir?: string;
 }
 
 export interface RunningServer {
@@ -73,9 +76,11 @@ const DROPPED = Symbol("dropped");
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const clock = createClock(config.now);
-  const world = new World(config.serverId, config.serverVersion, clock, config.folders);
+  const stored = config.dataDir ? readStoredState(config.dataDir) : null;
+  const serverId = stored?.serverId ?? config.serverId;
+  const world = new World(serverId, config.serverVersion, clock, config.folders);
   if (config.features) world.features = { ...world.features, ...config.features };
-  const auth = new Auth(config.serverId, clock, config.auth);
+  const auth = new Auth(serverId, clock, config.auth);
   const faults = new FaultList();
   const bugs: string[] = [];
   const allowed = new Set(config.allowedOrigins);
@@ -128,9 +133,30 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     bug,
   };
   world.listen(app.hub);
-  if (config.seed !== undefined) applySeed(world, config.seed);
+  if (stored) restoreState(world, auth, stored);
+  else if (config.seed !== undefined) applySeed(world, config.seed);
+  const persistence = config.dataDir ? createPersistence(config.dataDir, world, auth) : null;
+  const persist = () => {
+    try {
+      persistence?.save();
+    } catch (error) {
+      bug("saving the state", error instanceof Error ? error.message : String(error));
+    }
+  };
+  persist();
 
-  const control = createControl(app);
+  const made = createControl(app);
+  // A change made through the control object in-process is kept like one made over HTTP.
+  const control = Object.fromEntries(
+    Object.entries(made).map(([name, operation]) => [
+      name,
+      (...args: unknown[]) => {
+        const result = (operation as (...args: unknown[]) => unknown)(...args);
+        persist();
+        return result;
+      },
+    ]),
+  ) as unknown as TestServerControl;
   const api = apiRoutes(app);
   const controlApi = controlRoutes(control);
 
@@ -159,6 +185,17 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       const outcome = await applyFault(fault, request);
       if (outcome === DROPPED) return DROPPED;
     }
+    if (fault?.after === "drop") {
+      // The change is made (or refused) as usual; only its answer never arrives.
+      await carryOut(request, url, method).catch(() => undefined);
+      persist();
+      request.socket.destroy();
+      return DROPPED;
+    }
+    return carryOut(request, url, method);
+  }
+
+  async function carryOut(request: IncomingMessage, url: URL, method: string): Promise<Reply> {
     const match = api.match(method, url.pathname);
     if (match.kind === "none") refuse(404, "There is no such operation on this server.");
     if (match.kind === "method")
@@ -214,6 +251,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       })
       .then((reply) => {
         if (reply === DROPPED) return;
+        // On disk before the answer leaves, so a client never hears of a change a restart loses.
+        if (request.method !== "GET") persist();
         write(response, reply, corsFor);
         // Query strings can carry tickets; only the path is logged.
         config.log(
@@ -239,6 +278,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     const timer = setInterval(() => {
       try {
         work();
+        persist();
       } catch (error) {
         bug("a timer", error instanceof Error ? (error.stack ?? error.message) : String(error));
       }

@@ -67,7 +67,7 @@ export function createTask(
     ...(body.attachmentIds
       ? { attachments: attachmentsFor(world, body.projectId, body.attachmentIds) }
       : {}),
-    ...(body.model ? { model: modelOf(body.model) } : {}),
+    ...(body.model ? { model: modelOf(world, body.model) } : {}),
     ...(body.gitFlow ? { gitFlow: body.gitFlow } : {}),
     ...links,
     ...(body.inheritDependencyCode !== undefined
@@ -87,7 +87,7 @@ export function updateTask(world: World, taskId: string, body: UpdateTask, route
   const next: Task = { ...task, title: body.title, prompt: body.prompt };
   if (body.attachmentIds !== undefined)
     next.attachments = attachmentsFor(world, task.projectId, body.attachmentIds);
-  if (body.model !== undefined) next.model = modelOf(body.model);
+  if (body.model !== undefined) next.model = modelOf(world, body.model);
   if (body.gitFlow === null) delete next.gitFlow;
   else if (body.gitFlow !== undefined) next.gitFlow = body.gitFlow;
 
@@ -312,8 +312,8 @@ function attachmentsFor(world: World, projectId: string, ids: string[]): Attachm
   });
 }
 
-function modelOf(reference: { platformId: string; modelId: string }) {
-  const { platformId, modelId } = requireModel(reference);
+function modelOf(world: World, reference: { platformId: string; modelId: string }) {
+  const { platformId, modelId } = requireModel(reference, world.models);
   return { platformId, modelId };
 }
 

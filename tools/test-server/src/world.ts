@@ -5,6 +5,7 @@ import type {
   ConnectionsStatus,
   FileChange,
   ModelIdentity,
+  ModelOption,
   PipelineLibrary,
   PipelineProgress,
   Project,
@@ -19,7 +20,7 @@ import type {
 } from "@orvellance/contracts";
 import type { Clock } from "./clock.ts";
 import { refuse } from "./http.ts";
-import { DEFAULT_MODEL } from "./models.ts";
+import { DEFAULT_MODEL, MODEL_OPTIONS } from "./models.ts";
 import { TimelineBook } from "./timeline.ts";
 
 /** Server features a test can switch off, so that the interface meets an older server. */
@@ -68,9 +69,18 @@ export interface PipelineRunState {
   requests: Set<string>;
 }
 
+/** A user message the session took in, as a test reads them back in order. */
+export interface UserMessageRecord {
+  clientMessageId: string | null;
+  mode: "followUp" | "steer" | null;
+  text: string;
+  attachmentIds: string[];
+}
+
 export interface SessionRecord {
   session: Session;
   events: RecordedEvent[];
+  messages: UserMessageRecord[];
   timeline: TimelineBook;
   pending: Step[];
   clientMessageIds: Set<string>;
@@ -156,6 +166,9 @@ export class World {
   /** What an update check finds; without one a check finds the running version and nothing new. */
   updateCheck: UpdateCheckFindings | null = null;
   modelsRefreshedAt: string;
+  /** The model catalogue and its warning; a test may replace both. */
+  models: readonly ModelOption[] = MODEL_OPTIONS;
+  modelWarning: string | null = null;
   script: ScriptName = "complete";
   draining = false;
   private quiet = 0;
@@ -283,6 +296,7 @@ export class World {
     const record: SessionRecord = {
       session,
       events: [],
+      messages: [],
       timeline: new TimelineBook(session.id, this.streamId),
       pending: [],
       clientMessageIds: new Set(),

@@ -54,8 +54,10 @@ import type { Method } from "./router.ts";
 import { Router } from "./router.ts";
 import {
   changeSessionModel,
+  deliverRun,
   openChat,
   restartPipeline,
+  retryPreparation,
   sendMessage,
   startTask,
   stopSession,
@@ -414,21 +416,11 @@ export function apiRoutes(app: App): Router<Route> {
     return noContent();
   });
   add("POST", "/api/sessions/:sessionId/delivery", ({ params }) => {
-    const record = world.session(params.sessionId!);
-    const delivery = record.session.gitDelivery;
-    if (delivery?.status !== "failed") refuse(409, "This run has no failed delivery to retry.");
-    world.updateSession(record, {
-      gitDelivery: { ...delivery, status: "merged", stage: "delivered" },
-    });
+    deliverRun(world, world.session(params.sessionId!));
     return noContent();
   });
   add("POST", "/api/sessions/:sessionId/preparation/retry", ({ params }) => {
-    const record = world.session(params.sessionId!);
-    if (record.session.preparation?.status !== "failed")
-      refuse(409, "This run has no failed preparation to retry.");
-    world.updateSession(record, {
-      preparation: { status: "ready", message: "The worktree is ready." },
-    });
+    retryPreparation(world, world.session(params.sessionId!));
     return noContent();
   });
   add("POST", "/api/sessions/:sessionId/model", async ({ request, params }) => {

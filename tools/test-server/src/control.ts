@@ -27,6 +27,16 @@ import { Router } from "./router.ts";
 import { advance, advanceAll, streamOutput } from "./runs.ts";
 import { applySeed, GitPatchSchema, type Seed, SeedSchema } from "./seeds.ts";
 import {
+  FillSchema,
+  fillSession,
+  patchSession,
+  recordSessionEvents,
+  type SessionEventsInput,
+  SessionEventsSchema,
+  type SessionPatch,
+  SessionPatchSchema,
+} from "./session-control.ts";
+import {
   FEATURES,
   type Features,
   type GitState,
@@ -114,6 +124,12 @@ export interface TestServerControl {
    * of the new models). Answers the catalogue.
    */
   setModels(catalog: z.input<typeof ModelsSchema>): ModelCatalog;
+  /** Records session events in order, optionally paced; answers how many it takes. */
+  recordEvents(sessionId: string, input: SessionEventsInput): number;
+  /** Changes a session's status, preparation or delivery (null removes one). */
+  patchSession(sessionId: string, patch: SessionPatch): Session;
+  /** Appends user messages at once; answers the session's item count. */
+  fillSession(sessionId: string, items: number): number;
 }
 
 const ProjectPatchSchema = z.strictObject({
@@ -285,6 +301,15 @@ export function createControl(app: App): TestServerControl {
         warning,
       });
     },
+    recordEvents(sessionId, input) {
+      return recordSessionEvents(world, sessionId, input);
+    },
+    patchSession(sessionId, patch) {
+      return SessionSchema.parse(patchSession(world, sessionId, patch));
+    },
+    fillSession(sessionId, items) {
+      return fillSession(world, sessionId, items);
+    },
   };
   return control;
 }
@@ -347,6 +372,18 @@ export function controlRoutes(control: TestServerControl): Router<ControlHandler
       control.streamOutput(params.sessionId!, deltas, text);
       return { recorded: deltas + 2 };
     })
+    .add("POST", "/__control/sessions/:sessionId/events", async (body, params) => ({
+      recorded: control.recordEvents(
+        params.sessionId!,
+        parseRequest(SessionEventsSchema, await body()),
+      ),
+    }))
+    .add("PATCH", "/__control/sessions/:sessionId", async (body, params) =>
+      control.patchSession(params.sessionId!, parseRequest(SessionPatchSchema, await body())),
+    )
+    .add("POST", "/__control/sessions/:sessionId/fill", async (body, params) => ({
+      items: control.fillSession(params.sessionId!, parseRequest(FillSchema, await body()).items),
+    }))
     .add("PUT", "/__control/connections", async (body) => {
       control.setConnections(parseRequest(ConnectionsStatusSchema, await body()));
       return control.state();

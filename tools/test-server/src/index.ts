@@ -37,7 +37,7 @@
  * | POST /__control/pairings | none | {link, pin, pairingId, expiresAt, invitation} |
  * | POST /__control/devices/{deviceId}/revoke | none | {revoked}; later requests 401, sockets close 4401 |
  * | POST /__control/advance | {sessionId?, steps? = 1} | {advanced}: steps applied (one session) or sessions moved (all) |
- * | POST /__control/script | {script: "complete", "needs_input" or "fail"} | {script}; how later runs end |
+ * | POST /__control/script | {script: "complete", "needs_input", "fail" or "tools"} | {script}; how later runs end ("tools" first calls read, edit, write, bash (failing), grep (too large to inline) and an unknown tool) |
  * | POST /__control/scheduler/tick | {at?: ISO time} | the automation snapshot after checking that minute |
  * | POST /__control/faults | {method, path (a final "*" matches a prefix), status?, error?, body?, delayMs?, drop?, after?: "drop", closeCode?, times? = 1} | the fault |
  * | DELETE /__control/faults | none | {faults: []} |
@@ -46,6 +46,9 @@
  * | PATCH /__control/features | {dependencies?, moves?, pipelines?, pipelineExecution?, timeline?, stacks?: boolean} | the features; an off feature answers 404 (pipelineExecution off: the library says so and pipeline task saves answer 409) |
  * | PATCH /__control/projects/{projectId} | {available?, path?, git?: {head?, branch?, trackedChanges?, untrackedChanges?}} | the project |
  * | POST /__control/sessions/{sessionId}/stream | {deltas, text?} | {recorded}: message.started, deltas, message.completed |
+ * | POST /__control/sessions/{sessionId}/events | {events: session events, intervalMs?, repeat? = 1} | {recorded}; paced ones are recorded after the answer |
+ * | PATCH /__control/sessions/{sessionId} | {status?, preparation?, gitDelivery?} (null removes) | the session, announced as "session.updated" |
+ * | POST /__control/sessions/{sessionId}/fill | {items} | {items}: the item count after appending that many user messages |
  * | PUT /__control/connections | {githubCli: {installed, authenticated}} | the state |
  * | GET /__control/sessions/{sessionId}/messages | none | {messages: [{clientMessageId, mode, text, attachmentIds}]}: the user messages taken in, in order (a repeated client message id is dropped, not listed) |
  * | PUT /__control/models | {models, warning? = null, defaultModel?: {platformId, modelId} or null} | the model catalogue the server answers from now on |

@@ -1,4 +1,5 @@
 import type {
+  FileChange,
   GitDelivery,
   RunGitBase,
   SendMessage,
@@ -285,6 +286,7 @@ function scriptSteps(
         isError: false,
       }),
   ];
+  if (script === "tools") return [...steps.slice(0, 2), ...toolCallSteps(world, record)];
   if (script === "fail") {
     steps.push(() => {
       world.record(record, {
@@ -342,6 +344,122 @@ function scriptSteps(
   return steps;
 }
 
+/** One call of each kind an agent makes, each started by one step and completed by the next. */
+function toolCallSteps(world: World, record: SessionRecord): Step[] {
+  const sessionId = record.session.id;
+  const patch =
+    '--- a/src/theme.ts\n+++ b/src/theme.ts\n@@ -1,2 +1,3 @@\n export const themes = ["light"];\n+themes.push("dark");\n export default themes;\n';
+  const matches = Array.from(
+    { length: 400 },
+    (_, line) => `src/components/view-${line}.tsx:${line + 1}: const colour = theme.background;`,
+  ).join("\n");
+  const calls: {
+    tool: string;
+    input: Record<string, string>;
+    filePath?: string;
+    output: string;
+    isError?: boolean;
+    fileChange?: FileChange;
+  }[] = [
+    {
+      tool: "read",
+      input: { path: "src/theme.ts" },
+      filePath: "src/theme.ts",
+      output: 'export const themes = ["light"];\nexport default themes;\n',
+    },
+    {
+      tool: "edit",
+      input: { path: "src/theme.ts" },
+      filePath: "src/theme.ts",
+      output: "Applied 1 change.",
+      fileChange: { path: "src/theme.ts", patch },
+    },
+    {
+      tool: "write",
+      input: { path: "src/dark.css" },
+      filePath: "src/dark.css",
+      output: "Wrote 2 lines.",
+      fileChange: { path: "src/dark.css", content: ":root.dark {\n  color-scheme: dark;\n}\n" },
+    },
+    {
+      tool: "bash",
+      input: { command: "npm test -- theme" },
+      output: "FAIL src/theme.test.ts\n  1 test failed: expected 2 themes, got 1.",
+      isError: true,
+    },
+    { tool: "grep", input: { pattern: "theme.background" }, output: matches },
+    {
+      tool: "apply_palette",
+      input: { palette: "assets/palette.bin" },
+      filePath: "assets/palette.bin",
+      output: "Palette updated.",
+      fileChange: { path: "assets/palette.bin", omitted: true },
+    },
+  ];
+  const steps: Step[] = [];
+  for (const call of calls) {
+    const toolCallId = `call-${next(record)}`;
+    steps.push(
+      () =>
+        void world.record(record, {
+          type: "tool.started",
+          sessionId,
+          toolCallId,
+          tool: call.tool,
+          input: JSON.stringify(call.input),
+          ...(call.filePath ? { filePath: call.filePath } : {}),
+        }),
+      () => {
+        if (call.fileChange) {
+          const change = call.fileChange;
+          record.changes = [...record.changes.filter((held) => held.path !== change.path), change];
+        }
+        world.record(record, {
+          type: "tool.completed",
+          sessionId,
+          toolCallId,
+          tool: call.tool,
+          output: call.output,
+          isError: call.isError ?? false,
+          ...(call.fileChange ? { fileChange: call.fileChange } : {}),
+        });
+      },
+    );
+  }
+  const messageId = `assistant-${next(record)}`;
+  const text = "The settings page now has a dark mode toggle.";
+  steps.push(
+    () => {
+      world.record(record, { type: "activity.updated", sessionId, state: "responding" });
+      world.record(record, {
+        type: "message.started",
+        sessionId,
+        messageId,
+        model: record.session.model,
+      });
+    },
+    () =>
+      void world.record(record, {
+        type: "message.delta",
+        sessionId,
+        messageId,
+        text: text.slice(0, 20),
+      }),
+    () => {
+      world.record(record, {
+        type: "message.completed",
+        sessionId,
+        messageId,
+        text,
+        model: record.session.model,
+      });
+      world.record(record, { type: "activity.updated", sessionId, state: "idle" });
+    },
+    () => void finishRun(world, record, "complete"),
+  );
+  return steps;
+}
+
 function replySteps(world: World, record: SessionRecord, text: string, finish: boolean): Step[] {
   const sessionId = record.session.id;
   const messageId = `assistant-${next(record)}`;
@@ -382,6 +500,41 @@ function replyTo(message: string): string {
   return message.length === 0
     ? "I read the attached file."
     : `You said: “${message.slice(0, 200)}”. Done.`;
+}
+
+/**
+ * Delivers a run's changes when the user asks: a failed delivery again, or one that waits for
+ * the user. It is under way until the next step, which merges or opens the pull request.
+ */
+export function deliverRun(world: World, record: SessionRecord): void {
+  const status = record.session.gitDelivery?.status;
+  if (status !== "failed" && status !== "waiting")
+    refuse(409, "This run has no failed or waiting delivery to deliver.");
+  world.updateSession(record, { gitDelivery: { status: "pending", stage: "integrating" } });
+  record.pending.unshift(
+    () => void world.updateSession(record, { gitDelivery: deliveryFor(world, record) }),
+  );
+}
+
+/** Prepares a run's workspace again: it installs, then is ready for the user at the next step. */
+export function retryPreparation(world: World, record: SessionRecord): void {
+  if (record.session.preparation?.status !== "failed")
+    refuse(409, "This run has no failed preparation to retry.");
+  world.updateSession(record, {
+    status: "starting",
+    preparation: {
+      status: "installing",
+      message: "Installing dependencies…",
+      logs: "$ npm ci\nadded 812 packages in 9s",
+    },
+  });
+  record.pending.unshift(
+    () =>
+      void world.updateSession(record, {
+        status: "waiting_for_input",
+        preparation: { status: "ready", message: "The worktree is ready." },
+      }),
+  );
 }
 
 /** Ends a run as its script says; a delivered run reports its merge or pull request. */

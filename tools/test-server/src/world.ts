@@ -36,8 +36,11 @@ export const FEATURES = [
 export type Feature = (typeof FEATURES)[number];
 export type Features = Record<Feature, boolean>;
 
-export const SCRIPTS = ["complete", "needs_input", "fail"] as const;
-/** How a scripted run ends: delivered, waiting for the user, or failed. */
+export const SCRIPTS = ["complete", "needs_input", "fail", "tools"] as const;
+/**
+ * How a scripted run ends: delivered, waiting for the user, or failed; "tools" calls one of
+ * each kind of tool first (one fails, one answers too much to inline) and is then delivered.
+ */
 export type ScriptName = (typeof SCRIPTS)[number];
 
 export interface GitState {
@@ -340,6 +343,17 @@ export class World {
     // Pushed only now: a client that reads on hearing of it finds it in every read.
     if (this.quiet === 0) this.listener?.recorded(recorded);
     return recorded;
+  }
+
+  /**
+   * Records events in order under one time and pushes only the last, as a server that took a
+   * burst in at once: a client learns of the rest from the gap before the last.
+   */
+  recordBurst(record: SessionRecord, events: readonly SessionEvent[]): void {
+    const recordedAt = this.stamp();
+    let last: RecordedEvent | undefined;
+    for (const event of events) last = this.keep(record, event, recordedAt);
+    if (last && this.quiet === 0) this.listener?.recorded(last);
   }
 
   /** Numbers an event as the next of its session in the current stream and folds it in. */

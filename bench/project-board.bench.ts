@@ -1,135 +1,237 @@
-import { installDom, loadClientModule, median } from "./support.ts";
+import type { Seed } from "@orvellance/test-server";
+import {
+  type BenchSite,
+  countRequests,
+  heapMiB,
+  openSite,
+  pairedContext,
+  pairedServer,
+  requireBuild,
+  scrollToEnd,
+  seededServer,
+  takeLongTasks,
+  watchLongTasks,
+} from "./browser.ts";
+import { median } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
 /*
- * The project board's columns as the board draws them: every task as a card with its lineage,
- * in a real DOM (jsdom) through the real components compiled with their styles. Figures are
- * medians of several runs; 2,000 tasks are compared against 200 in the same run.
+ * The project board in Chromium, from the production build, against a test server seeded with
+ * 200, 2,000 and 20,000 tasks and paired as pairing leaves a browser: navigation until every
+ * card is drawn, a task renamed by another device until its card shows the new title, long
+ * main-thread tasks while scrolling the columns to their ends, requests sent while the board
+ * opens, and the JavaScript heap once it is open. Needs `npm run build` first.
  */
 
-const RUNS = 5;
-const statuses = ["backlog", "needs_user_input", "running", "done"] as const;
-const time = "2024-01-01T00:00:00.000Z";
+const PROJECT = "bench";
+const CHANGES = 5;
+/** Past this the board counts as frozen and the run stops waiting. */
+const OPEN_LIMIT_MS = 60_000;
+const runs = ["completed", "needs_input", "running"] as const;
 
-interface BenchTask {
-  id: string;
-  projectId: string;
-  title: string;
-  prompt: string;
-  status: (typeof statuses)[number];
-  sessionId: string | null;
-  dependencyTaskIds?: string[];
-  createdAt: string;
-  updatedAt: string;
-}
-
-/** `count` tasks over the four statuses; every run has a session, some tasks link to others. */
-function boardData(count: number) {
-  const tasks: BenchTask[] = [];
-  const sessions: unknown[] = [];
-  for (let index = 0; index < count; index += 1) {
-    const status = statuses[index % statuses.length]!;
-    const sessionId = status === "backlog" ? null : `s-${index}`;
-    tasks.push({
-      id: `t-${index}`,
-      projectId: "bench",
-      title: `Task ${index}`,
-      prompt: `Prompt of task ${index}, long enough to wrap onto a second line of the card.`,
-      status,
-      sessionId,
-      ...(index % 10 === 5 ? { dependencyTaskIds: [`t-${index - 1}`] } : {}),
-      createdAt: time,
-      updatedAt: time,
-    });
-    if (sessionId)
-      sessions.push({
-        id: sessionId,
-        taskId: `t-${index}`,
-        projectId: "bench",
+/** `count` tasks: half in the backlog, the rest with runs; some wait on earlier tasks. */
+function boardSeed(count: number): Seed {
+  return {
+    projects: [{ id: PROJECT, name: "Bench project" }],
+    tasks: Array.from({ length: count }, (_, index) => {
+      const run = index % 2 === 0 ? undefined : runs[index % runs.length];
+      return {
+        id: `t-${index}`,
+        projectId: PROJECT,
         title: `Task ${index}`,
-        status: status === "running" ? "running" : "completed",
-        agent: "pi",
-        branch: null,
-        usage: { tokens: 100, turns: 3, tools: 5 },
-        createdAt: time,
-        updatedAt: time,
-      });
-  }
-  return { tasks, sessions };
+        prompt: `Prompt of task ${index}, long enough to wrap onto a second line of the card.`,
+        ...(run ? { run } : {}),
+        ...(index % 10 === 4 ? { dependencyTaskIds: [`t-${index - 2}`] } : {}),
+      };
+    }),
+  };
 }
 
-interface FixtureModule {
-  benchmarkEnvironment(): unknown;
-  benchmarkBoard(tasks: readonly unknown[], sessions: readonly unknown[]): unknown;
-  benchmarkTree(world: unknown, board: unknown): unknown;
-  disposeBenchmark(world: unknown): void;
+interface BoardFigures {
+  open: number;
+  requests: number;
+  statusRequests: number;
+  heap: number;
+  change: number;
+  /** Requests the page sent per remote change, and how many asked for dependency status. */
+  changeRequests: number;
+  changeStatusRequests: number;
+  longestScrollTask: number;
+  longestOpenTask: number;
+  scrollLongTasks: number;
+  frozen: boolean;
+}
+
+async function measureBoard(bench: BenchSite, count: number, full: boolean): Promise<BoardFigures> {
+  const server = await seededServer(bench, boardSeed(count));
+  try {
+    const paired = await pairedServer(server, "Bench server", "Board bench");
+    const other = await server.pairDevice({ deviceName: "Other device", platform: "web" });
+    const context = await pairedContext(bench, [paired]);
+    await watchLongTasks(context);
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    const requests = countRequests(page, [server.url]);
+
+    const start = performance.now();
+    await page.goto(`${bench.site.url}/servers/${paired.serverId}/project/${PROJECT}`);
+    let frozen = false;
+    try {
+      await page.waitForFunction(
+        (count) => document.querySelectorAll("article").length === count,
+        count,
+        { timeout: OPEN_LIMIT_MS, polling: "raf" },
+      );
+    } catch {
+      frozen = true;
+    }
+    const open = performance.now() - start;
+    // Whatever the open set going settles before the requests are counted.
+    await page.waitForTimeout(1000);
+    // A frozen page answers no evaluation: only its draw time is known.
+    const openLong = frozen ? [] : await takeLongTasks(page);
+    const figures: BoardFigures = {
+      open,
+      requests: requests.total,
+      statusRequests: requests.matching("/api/task-dependencies/"),
+      heap: frozen ? Number.NaN : await heapMiB(session),
+      change: Number.NaN,
+      changeRequests: Number.NaN,
+      changeStatusRequests: Number.NaN,
+      longestScrollTask: Number.NaN,
+      longestOpenTask: Math.max(0, ...openLong),
+      scrollLongTasks: Number.NaN,
+      frozen,
+    };
+    requests.stop();
+    console.error(`board ${count}: ${JSON.stringify(figures)}`);
+    if (frozen || !full) {
+      await context.close();
+      return figures;
+    }
+
+    // Another device renames backlog tasks near the top of the board, one at a time.
+    const changes: number[] = [];
+    const changeRequests = countRequests(page, [server.url]);
+    for (let change = 0; change < CHANGES; change += 1) {
+      const id = `t-${change * 2}`;
+      const title = `Renamed ${change} elsewhere`;
+      const changed = performance.now();
+      const answer = await bench.api.patch(`${server.url}/api/tasks/${id}`, {
+        headers: other.headers,
+        data: { title, prompt: "Changed on another device." },
+      });
+      if (!answer.ok()) throw new Error(`The rename failed with ${answer.status()}.`);
+      await page.waitForFunction(
+        (title) =>
+          [...document.querySelectorAll("article")].some((card) =>
+            card.getAttribute("aria-label")?.startsWith(title),
+          ),
+        title,
+        { timeout: 60_000, polling: "raf" },
+      );
+      changes.push(performance.now() - changed);
+      await page.waitForTimeout(300);
+    }
+    figures.change = median(changes);
+    changeRequests.stop();
+    figures.changeRequests = changeRequests.total / CHANGES;
+    figures.changeStatusRequests = changeRequests.matching("/api/task-dependencies/") / CHANGES;
+
+    await takeLongTasks(page);
+    const steps = await scrollToEnd(page, '[role="group"][aria-label="Task board"]');
+    if (steps === 0) throw new Error("The board did not scroll.");
+    const long = await takeLongTasks(page);
+    figures.longestScrollTask = Math.max(0, ...long);
+    figures.scrollLongTasks = long.filter((duration) => duration > 50).length;
+    console.error(`board ${count}: ${JSON.stringify(figures)}`);
+    await context.close();
+    return figures;
+  } finally {
+    await server.stop();
+  }
 }
 
 export default async function projectBoard(): Promise<BenchRow[]> {
-  const dom = await installDom();
-  const fixture = await loadClientModule<FixtureModule>(
-    "components/board/board-benchmark-fixture.tsx",
-  );
-  const { createRoot } = await import("react-dom/client");
-  const { flushSync } = await import("react-dom");
-  const document = dom.window.document;
-
-  function measure(count: number): { render: number; update: number } {
-    const { tasks, sessions } = boardData(count);
-    const renders: number[] = [];
-    const updates: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const world = fixture.benchmarkEnvironment();
-      const container = document.createElement("div");
-      document.body.append(container);
-      const root = createRoot(container as never);
-      const start = performance.now();
-      flushSync(() =>
-        root.render(fixture.benchmarkTree(world, fixture.benchmarkBoard(tasks, sessions)) as never),
-      );
-      renders.push(performance.now() - start);
-      if (container.querySelectorAll("article").length !== count)
-        throw new Error("Every task needs its card.");
-
-      // One task moves from the backlog to running, as a refetch after a start would bring it.
-      const changed = tasks.map((task, index) =>
-        index === 0
-          ? { ...task, status: "running" as const, sessionId: "s-new", updatedAt: time }
-          : task,
-      );
-      const updateStart = performance.now();
-      flushSync(() =>
-        root.render(
-          fixture.benchmarkTree(world, fixture.benchmarkBoard(changed, sessions)) as never,
-        ),
-      );
-      updates.push(performance.now() - updateStart);
-
-      root.unmount();
-      container.remove();
-      fixture.disposeBenchmark(world);
-    }
-    return { render: median(renders), update: median(updates) };
+  requireBuild("project board");
+  const bench = await openSite();
+  try {
+    await measureBoard(bench, 200, true); // warm-up of the browser and the servers
+    const small = await measureBoard(bench, 200, true);
+    const large = await measureBoard(bench, 2000, true);
+    const huge = await measureBoard(bench, 20_000, false);
+    const row = (benchmark: string, unit: string, figure: number, against: number): BenchRow => ({
+      benchmark,
+      figure,
+      unit,
+      against: "200 tasks",
+      againstFigure: against,
+    });
+    return [
+      row(
+        "board (Chromium): navigation to every card drawn, 2,000 tasks",
+        "ms",
+        large.open,
+        small.open,
+      ),
+      row(
+        "board (Chromium): remote rename until its card shows it, 2,000 tasks",
+        "ms",
+        large.change,
+        small.change,
+      ),
+      row(
+        "board (Chromium): requests per remote rename, 2,000 tasks",
+        "requests",
+        large.changeRequests,
+        small.changeRequests,
+      ),
+      row(
+        "board (Chromium): dependency-status requests per remote rename, 2,000 tasks",
+        "requests",
+        large.changeStatusRequests,
+        small.changeStatusRequests,
+      ),
+      row(
+        "board (Chromium): requests while the board opens, 2,000 tasks",
+        "requests",
+        large.requests,
+        small.requests,
+      ),
+      row(
+        "board (Chromium): dependency-status requests at open, 2,000 tasks",
+        "requests",
+        large.statusRequests,
+        small.statusRequests,
+      ),
+      row(
+        "board (Chromium): longest main-thread task scrolling to the end, 2,000 tasks",
+        "ms",
+        large.longestScrollTask,
+        small.longestScrollTask,
+      ),
+      row(
+        "board (Chromium): main-thread tasks over 50 ms scrolling, 2,000 tasks",
+        "tasks",
+        large.scrollLongTasks,
+        small.scrollLongTasks,
+      ),
+      row(
+        "board (Chromium): longest main-thread task while opening, 2,000 tasks",
+        "ms",
+        large.longestOpenTask,
+        small.longestOpenTask,
+      ),
+      row("board (Chromium): JS heap once open, 2,000 tasks", "MiB", large.heap, small.heap),
+      row(
+        `board (Chromium): navigation to every card drawn, 20,000 tasks${huge.frozen ? " (not drawn within 60 s)" : ""}`,
+        "ms",
+        huge.open,
+        small.open,
+      ),
+      row("board (Chromium): JS heap once open, 20,000 tasks", "MiB", huge.heap, small.heap),
+    ];
+  } finally {
+    await bench.close();
   }
-
-  measure(200); // warm-up of the compiled modules and the engine
-  const small = measure(200);
-  const large = measure(2000);
-  dom.window.close();
-  return [
-    {
-      benchmark: "project board: first render, 2,000 tasks",
-      figure: large.render,
-      unit: "ms",
-      against: "200 tasks",
-      againstFigure: small.render,
-    },
-    {
-      benchmark: "project board: re-render after one task changed, 2,000 tasks",
-      figure: large.update,
-      unit: "ms",
-      against: "200 tasks",
-      againstFigure: small.update,
-    },
-  ];
 }

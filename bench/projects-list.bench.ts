@@ -1,163 +1,173 @@
-import { installDom, loadClientModule, median, seededRandom } from "./support.ts";
+import type { Seed, TestServer } from "@orvellance/test-server";
+import {
+  type BenchSite,
+  countRequests,
+  heapMiB,
+  openSite,
+  pairedContext,
+  pairedServer,
+  requireBuild,
+  scrollToEnd,
+  seededServer,
+  takeLongTasks,
+  watchLongTasks,
+} from "./browser.ts";
+import { median } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
 /*
- * The projects list as the start screen draws it: every repository group as a row, with git
- * status on each checkout, in a real DOM (jsdom) through the real components compiled with
- * their styles. Figures are medians of several runs; each size is compared against 50
- * repositories in the same run.
+ * The projects list in Chromium, from the production build, with two test servers seeded with
+ * 50 and 500 repositories between them and paired as pairing leaves a browser: navigation until
+ * every row is drawn, a task renamed by another device until its row shows it, long main-thread
+ * tasks while scrolling to the end, requests sent while the list opens, and the JavaScript heap
+ * once it is open. Needs `npm run build` first.
  */
 
-const SERVERS = 3;
-const RUNS = 9;
-const SEARCH = "service-1";
+const SERVERS = 2;
+const CHANGES = 3;
 
-const statuses = ["backlog", "needs_user_input", "running", "done"] as const;
-const createdAt = "2024-01-01T00:00:00.000Z";
-
-/** One monitored server, shaped as the connection monitor reports it. */
-function server(index: number) {
+/** `count` repositories, each with a few backlog tasks, one server's share of them. */
+function listSeed(prefix: string, count: number): Seed {
+  const projects = Array.from({ length: count }, (_, index) => ({
+    id: `${prefix}-${index}`,
+    name: `${prefix}-repository-${String(index).padStart(3, "0")}`,
+  }));
   return {
-    serverId: `00000000-0000-4000-8000-${String(index).padStart(12, "0")}`,
-    endpoint: `https://server-${index}.example:8443`,
-    label: `Server ${index}`,
-    generation: 1,
-    authorized: true,
-    error: null,
-    connected: index === SERVERS ? null : true,
+    projects,
+    tasks: projects.flatMap((project) =>
+      [0, 1].map((task) => ({
+        id: `${project.id}-task-${task}`,
+        projectId: project.id,
+        title: `Task ${task} of ${project.name}`,
+      })),
+    ),
   };
 }
 
-/** `count` repositories, each checked out on one to three of the servers, with a few tasks each. */
-function repositoryLocations(count: number): unknown[] {
-  const random = seededRandom(count);
-  const servers = Array.from({ length: SERVERS }, (_, index) => server(index + 1));
-  const locations = [];
-  for (let index = 0; index < count; index += 1) {
-    const id = `service-${index}`;
-    const checkouts = 1 + Math.floor(random() * SERVERS);
-    for (let copy = 0; copy < checkouts; copy += 1) {
-      const host = servers[(index + copy) % SERVERS]!;
-      const minute = Math.floor(random() * 50_000);
-      const updatedAt = new Date(Date.UTC(2024, 0, 1) + minute * 60_000).toISOString();
-      locations.push({
-        key: JSON.stringify([host.serverId, id]),
-        server: host,
-        project: {
-          id,
-          name: `Service ${index}`,
-          path: `/srv/${host.endpoint.slice(8, 16)}/code/${id}`,
-          available: true,
-          repository: { key: `github.com/acme/${id}`, display: `acme/${id}` },
-        },
-        tasks: Array.from({ length: 4 }, (_, task) => ({
-          id: `${id}-task-${task}`,
-          projectId: id,
-          title: `Task ${task} of ${id}`,
-          prompt: "",
-          status: statuses[Math.floor(random() * statuses.length)],
-          sessionId: null,
-          createdAt,
-          updatedAt,
-        })),
-        sessions: [
-          {
-            id: `${id}-chat`,
-            projectId: id,
-            title: `Chat about ${id}`,
-            status: "completed",
-            agent: "pi",
-            branch: null,
-            createdAt,
-            updatedAt,
-          },
-        ],
-        git: {
-          observedAt: updatedAt,
-          state: "available",
-          repository: null,
-          head: "a".repeat(40),
-          branch: random() < 0.1 ? null : "main",
-          trackedChanges: random() < 0.3 ? 2 : 0,
-          untrackedChanges: 0,
-        },
-      });
-    }
-  }
-  return locations;
+interface ListFigures {
+  open: number;
+  requests: number;
+  heap: number;
+  change: number;
+  longestScrollTask: number;
+  scrollLongTasks: number;
 }
 
-interface ListModules {
-  ProjectList: unknown;
-  ProjectListRow: unknown;
-  groupRepositories: (locations: unknown[]) => unknown[];
+async function measureList(bench: BenchSite, repositories: number): Promise<ListFigures> {
+  const share = repositories / SERVERS;
+  const servers: TestServer[] = await Promise.all(
+    ["alpha", "beta"].map((prefix) => seededServer(bench, listSeed(prefix, share))),
+  );
+  try {
+    const paired = await Promise.all(
+      servers.map((server, index) => pairedServer(server, `Bench ${index + 1}`, "List bench")),
+    );
+    const other = await servers[0]!.pairDevice({ deviceName: "Other device", platform: "web" });
+    const context = await pairedContext(bench, paired);
+    await watchLongTasks(context);
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    const requests = countRequests(
+      page,
+      servers.map((server) => server.url),
+    );
+    const line = `${repositories} repositories · ${SERVERS} servers`;
+
+    const start = performance.now();
+    await page.goto(bench.site.url);
+    await page.getByText(line, { exact: true }).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(
+      (count) => document.querySelectorAll("main li").length === count,
+      repositories,
+      { timeout: 60_000, polling: "raf" },
+    );
+    const open = performance.now() - start;
+    await page.waitForTimeout(1000);
+    const figures: ListFigures = {
+      open,
+      requests: requests.total,
+      heap: await heapMiB(session),
+      change: Number.NaN,
+      longestScrollTask: Number.NaN,
+      scrollLongTasks: Number.NaN,
+    };
+    requests.stop();
+
+    // Another device renames a task; its repository's row shows it as the latest activity.
+    const changes: number[] = [];
+    for (let change = 0; change < CHANGES; change += 1) {
+      const title = `Renamed ${change} elsewhere`;
+      const changed = performance.now();
+      const answer = await bench.api.patch(
+        `${servers[0]!.url}/api/tasks/alpha-${change * 7}-task-0`,
+        { headers: other.headers, data: { title, prompt: "" } },
+      );
+      if (!answer.ok()) throw new Error(`The rename failed with ${answer.status()}.`);
+      await page.getByText(title, { exact: true }).waitFor({ timeout: 90_000 });
+      changes.push(performance.now() - changed);
+    }
+    figures.change = median(changes);
+
+    await takeLongTasks(page);
+    await scrollToEnd(page, "main ul");
+    const long = await takeLongTasks(page);
+    figures.longestScrollTask = Math.max(0, ...long);
+    figures.scrollLongTasks = long.filter((duration) => duration > 50).length;
+    console.error(`projects ${repositories}: ${JSON.stringify(figures)}`);
+    await context.close();
+    return figures;
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
 }
 
 export default async function projectsList(): Promise<BenchRow[]> {
-  const dom = await installDom();
-  const [list, row, grouping] = await Promise.all([
-    loadClientModule<ListModules>("components/projects/project-list.tsx"),
-    loadClientModule<ListModules>("components/projects/project-list-row.tsx"),
-    loadClientModule<ListModules>("src/repository-locations.ts"),
-  ]);
-  const React = await import("react");
-  const { createRoot } = await import("react-dom/client");
-  const { flushSync } = await import("react-dom");
-  const document = dom.window.document;
-  const setValue = Object.getOwnPropertyDescriptor(dom.window.HTMLInputElement.prototype, "value")!
-    .set!;
-
-  function measureSize(count: number): { render: number; filter: number; shown: number } {
-    const groups = grouping.groupRepositories(repositoryLocations(count));
-    const renderRow = (group: unknown, now: number) =>
-      React.createElement(row.ProjectListRow as never, { group, now, onOpen: () => {} });
-    const renders: number[] = [];
-    const filters: number[] = [];
-    let shown = 0;
-    for (let run = 0; run < RUNS; run += 1) {
-      const container = document.createElement("div");
-      document.body.append(container);
-      const root = createRoot(container as never);
-      const start = performance.now();
-      flushSync(() =>
-        root.render(React.createElement(list.ProjectList as never, { groups, renderRow })),
-      );
-      renders.push(performance.now() - start);
-
-      const input = container.querySelector("input");
-      if (!input) throw new Error("The list has no search field.");
-      const filterStart = performance.now();
-      flushSync(() => {
-        setValue.call(input, SEARCH);
-        input.dispatchEvent(new dom.window.Event("input", { bubbles: true }));
-      });
-      filters.push(performance.now() - filterStart);
-      shown = container.querySelectorAll("li").length;
-      root.unmount();
-      container.remove();
-    }
-    if (shown === 0 || shown === count) throw new Error("The search term must narrow the list.");
-    return { render: median(renders), filter: median(filters), shown };
-  }
-
-  measureSize(50); // warm-up of the compiled modules and the engine
-  const small = measureSize(50);
-  const large = measureSize(500);
-  dom.window.close();
-  return [
-    {
-      benchmark: `projects list: first render, 500 repositories on ${SERVERS} servers`,
-      figure: large.render,
-      unit: "ms",
+  requireBuild("projects list");
+  const bench = await openSite();
+  try {
+    await measureList(bench, 50); // warm-up of the browser and the servers
+    const small = await measureList(bench, 50);
+    const large = await measureList(bench, 500);
+    const row = (benchmark: string, unit: string, figure: number, against: number): BenchRow => ({
+      benchmark,
+      figure,
+      unit,
       against: "50 repositories",
-      againstFigure: small.render,
-    },
-    {
-      benchmark: `projects list: filter by "${SEARCH}" (${large.shown} of 500 shown)`,
-      figure: large.filter,
-      unit: "ms",
-      against: `50 repositories (${small.shown} shown)`,
-      againstFigure: small.filter,
-    },
-  ];
+      againstFigure: against,
+    });
+    return [
+      row(
+        "projects (Chromium): navigation to every row drawn, 500 repositories",
+        "ms",
+        large.open,
+        small.open,
+      ),
+      row(
+        "projects (Chromium): remote rename until its row shows it, 500 repositories",
+        "ms",
+        large.change,
+        small.change,
+      ),
+      row(
+        "projects (Chromium): requests while the list opens, 500 repositories",
+        "requests",
+        large.requests,
+        small.requests,
+      ),
+      row(
+        "projects (Chromium): longest main-thread task scrolling to the end, 500 repositories",
+        "ms",
+        large.longestScrollTask,
+        small.longestScrollTask,
+      ),
+      row(
+        "projects (Chromium): JS heap once open, 500 repositories",
+        "MiB",
+        large.heap,
+        small.heap,
+      ),
+    ];
+  } finally {
+    await bench.close();
+  }
 }

@@ -1,6 +1,3 @@
-import { runnerImport } from "vite";
-import { stylexPlugin } from "../apps/client/vite.config.ts";
-
 export const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 
 /** Waits until `condition` holds; fails naming `what` after `millis`. */
@@ -28,54 +25,4 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-/** The parts of jsdom the benchmarks use (the package ships without type declarations). */
-export interface Dom {
-  window: {
-    document: {
-      body: { append(node: unknown): void };
-      createElement(tag: string): DomElement;
-    };
-    HTMLInputElement: { prototype: object };
-    Event: new (type: string, init: { bubbles: boolean }) => unknown;
-    close(): void;
-  };
-}
-export interface DomElement {
-  querySelector(selector: string): DomElement | null;
-  querySelectorAll(selector: string): { length: number };
-  dispatchEvent(event: unknown): boolean;
-  remove(): void;
-}
-
-const DOM_GLOBALS = [
-  "window",
-  "document",
-  "navigator",
-  "HTMLElement",
-  "HTMLInputElement",
-  "Node",
-  "Event",
-  "Element",
-];
-
-/** A jsdom page whose window, document and element classes become this process's globals. */
-export async function installDom(): Promise<Dom> {
-  const name = "jsdom";
-  const { JSDOM } = (await import(name)) as { JSDOM: new (html: string, options: object) => Dom };
-  const dom = new JSDOM("<!doctype html><html><body></body></html>", { pretendToBeVisual: true });
-  const globals = globalThis as Record<string, unknown>;
-  const view = dom.window as unknown as Record<string, unknown>;
-  for (const key of DOM_GLOBALS) globals[key] = view[key];
-  return dom;
-}
-
-/** A module of the interface, compiled as the interface build compiles it, styles included. */
-export async function loadClientModule<Module>(path: string): Promise<Module> {
-  const { module } = await runnerImport<Module>(
-    new URL(`../apps/client/${path}`, import.meta.url).pathname,
-    { configFile: false, plugins: [stylexPlugin("test")], logLevel: "error" },
-  );
-  return module;
 }

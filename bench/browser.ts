@@ -1,0 +1,202 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Seed, startTestServer, type TestServer } from "@orvellance/test-server";
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+  request,
+} from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../e2e/support/chromium.ts";
+import { pairedServer, type SeededServer } from "../e2e/support/pairing.ts";
+import { type StaticServer, serveFolder } from "../e2e/support/static-server.ts";
+
+/*
+ * What the screen benchmarks share: the production build served as the browser tests serve it,
+ * Debian's chromium, test servers seeded through their control API, and browser contexts that
+ * start out paired the way pairing leaves a browser.
+ */
+
+export const dist = fileURLToPath(new URL("../apps/client/dist/", import.meta.url));
+
+export function requireBuild(name: string): void {
+  if (!existsSync(join(dist, "index.html")))
+    throw new Error(`The ${name} benchmark needs the production build: run npm run build first.`);
+}
+
+export interface BenchSite {
+  readonly site: StaticServer;
+  readonly browser: Browser;
+  /** Talks to the test servers from outside the page, as another device would. */
+  readonly api: APIRequestContext;
+  close(): Promise<void>;
+}
+
+export async function openSite(
+  pages: Readonly<Record<string, () => string>> = {},
+): Promise<BenchSite> {
+  const site = await serveFolder(dist, pages);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, "--enable-precise-memory-info"],
+  });
+  const api = await request.newContext({ ignoreHTTPSErrors: true });
+  return {
+    site,
+    browser,
+    api,
+    async close() {
+      await api.dispose();
+      await browser.close();
+      await site.close();
+    },
+  };
+}
+
+/** A test server with the control API, seeded through it. */
+export async function seededServer(bench: BenchSite, seed: Seed): Promise<TestServer> {
+  const server = await startTestServer({
+    tls: true,
+    control: true,
+    allowedOrigins: [bench.site.url],
+  });
+  const answer = await bench.api.post(`${server.controlUrl}/seed`, {
+    data: seed,
+    timeout: 120_000,
+  });
+  // A seed past the server's request size limit goes through the same control in-process.
+  if (answer.status() === 413) server.control.seed(seed);
+  else if (!answer.ok())
+    throw new Error(`Seeding failed with ${answer.status()}: ${await answer.text()}`);
+  return server;
+}
+
+/** A fresh context holding the saved servers and their credentials, as pairing leaves them. */
+export async function pairedContext(
+  bench: BenchSite,
+  servers: readonly SeededServer[],
+): Promise<BrowserContext> {
+  const context = await bench.browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 1600, height: 1000 },
+  });
+  await context.addInitScript(
+    ({ origin, servers }) => {
+      // Runs in the page; this workspace compiles without the DOM's types.
+      const page = globalThis as unknown as {
+        location: { origin: string };
+        localStorage: { setItem(key: string, value: string): void };
+        sessionStorage: { setItem(key: string, value: string): void };
+      };
+      if (page.location.origin !== origin) return;
+      page.localStorage.setItem(
+        "orvellance.servers.v1",
+        JSON.stringify({
+          version: 1,
+          servers: servers.map(({ token: _token, ...record }) => record),
+        }),
+      );
+      for (const { serverId, endpoint, token } of servers) {
+        if (!token) continue;
+        page.sessionStorage.setItem(
+          `orvellance.server-credential.${serverId}`,
+          JSON.stringify({ endpoint, token, serverId }),
+        );
+      }
+    },
+    { origin: bench.site.url, servers },
+  );
+  return context;
+}
+
+export { pairedServer };
+
+/** Records every long main-thread task from the moment the page starts. */
+export async function watchLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const page = globalThis as unknown as {
+      __longTasks: number[];
+      PerformanceObserver: new (
+        callback: (list: { getEntries(): { duration: number }[] }) => void,
+      ) => { observe(options: { type: string; buffered: boolean }): void };
+    };
+    page.__longTasks = [];
+    new page.PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) page.__longTasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
+}
+
+/** The long tasks recorded so far, emptied. */
+export async function takeLongTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const page = globalThis as unknown as { __longTasks: number[] };
+    const taken = page.__longTasks;
+    page.__longTasks = [];
+    return taken;
+  });
+}
+
+/** The JavaScript heap in use after a full collection, in MiB. */
+export async function heapMiB(session: CDPSession): Promise<number> {
+  await session.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usedSize / (1024 * 1024);
+}
+
+/**
+ * Requests the page sends to the servers, counted from now; `total` counts them all,
+ * `matching` those whose path contains the given text.
+ */
+export function countRequests(page: Page, origins: readonly string[]) {
+  const paths: string[] = [];
+  const listener = (sent: { url(): string }) => {
+    const url = sent.url();
+    if (origins.some((origin) => url.startsWith(origin))) paths.push(new URL(url).pathname);
+  };
+  page.on("request", listener);
+  return {
+    get total() {
+      return paths.length;
+    },
+    matching: (text: string) => paths.filter((path) => path.includes(text)).length,
+    stop: () => page.off("request", listener),
+  };
+}
+
+/**
+ * Scrolls every scrolling element that holds the selector to its end, one step a frame, as a
+ * wheel would, and answers how many steps it took.
+ */
+export async function scrollToEnd(page: Page, selector: string, step = 400): Promise<number> {
+  // Written without inner named functions: the page cannot see the helpers tsx would add.
+  return page.evaluate(
+    async ({ selector, step }) => {
+      let scroller = document.querySelector(selector) as HTMLElement | null;
+      while (
+        scroller &&
+        !(
+          /(auto|scroll)/.test(getComputedStyle(scroller).overflowY) &&
+          scroller.scrollHeight > scroller.clientHeight
+        )
+      )
+        scroller = scroller.parentElement;
+      if (!scroller) return 0;
+      let steps = 0;
+      scroller.scrollTop = 0;
+      await new Promise((done) => requestAnimationFrame(done));
+      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+        scroller.scrollTop += step;
+        steps += 1;
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+      await new Promise((done) => requestAnimationFrame(done));
+      return steps;
+    },
+    { selector, step },
+  );
+}

@@ -379,4 +379,112 @@ describe("ServerQueryProvider", () => {
     await act(() => given.registry.remove(A));
     expect(given.subscribers.size).toBe(0);
   });
+
+  it("re-pairing one of four servers leaves the other three subscribed, cached and narrow", async () => {
+    const given = await world();
+    const others = [
+      "1b6c5a8e-3c1d-4f6e-9a2b-1c3d5e7f9a0b",
+      "2b6c5a8e-3c1d-4f6e-9a2b-1c3d5e7f9a0b",
+      "3b6c5a8e-3c1d-4f6e-9a2b-1c3d5e7f9a0b",
+    ];
+    for (const [index, serverId] of others.entries()) {
+      await given.registry.enroll(
+        { serverId, endpoint: `https://host-${index}.example.com`, label: `Host ${index}` },
+        TOKEN,
+      );
+    }
+    // Every server's socket, driven by hand and counted: each is up as soon as it is subscribed.
+    const sockets = new Map<
+      string,
+      { subscribed: number; ended: number; send(e: ServerEvent): void }
+    >();
+    const wrapped = new Map<ServerClient, ServerClient>();
+    const clients = {
+      get(serverId: string): ServerClient {
+        const real = given.clients.get(serverId);
+        const known = wrapped.get(real);
+        if (known) return known;
+        const listeners = new Set<ServerEventListener>();
+        const socket = sockets.get(serverId) ?? {
+          subscribed: 0,
+          ended: 0,
+          send: (event: ServerEvent) => {
+            for (const listener of [...listeners]) listener(event);
+          },
+        };
+        sockets.set(serverId, socket);
+        const client: ServerClient = {
+          ...real,
+          subscribeEvents(onEvent, onConnection) {
+            socket.subscribed += 1;
+            listeners.add(onEvent);
+            onConnection?.(true);
+            return () => {
+              socket.ended += 1;
+              listeners.delete(onEvent);
+            };
+          },
+        };
+        wrapped.set(real, client);
+        return client;
+      },
+    };
+    const environment: ServerEnvironment = { ...given.environment, clients };
+    vi.useFakeTimers();
+    render(
+      <ServerEnvironmentProvider environment={environment}>
+        <ServerQueryProvider client={given.queryClient}>
+          <p>inside</p>
+        </ServerQueryProvider>
+      </ServerEnvironmentProvider>,
+    );
+    await act(() => given.monitor.initialize());
+    expect([...sockets.values()].map((socket) => socket.subscribed)).toEqual([1, 1, 1, 1]);
+    // Each stream is known before the change: its first watermark refreshes everything once.
+    for (const serverId of [A, ...others]) {
+      sockets.get(serverId)!.send({
+        type: "resources.watermark",
+        streamId: "7b6c5a8e-3c1d-4f6e-9a2b-1c3d5e7f9a0b",
+        tasks: 4,
+        projects: 4,
+      } as ServerEvent);
+    }
+    await act(() => vi.advanceTimersByTimeAsync(200));
+
+    const keys = others.flatMap((serverId) => {
+      const { scope } = clients.get(serverId);
+      return [serverQueryKey(scope, "tasks", "p1"), serverQueryKey(scope, "tasks", "p2")];
+    });
+    for (const key of keys) given.queryClient.setQueryData(key, []);
+
+    await act(() =>
+      given.registry.enroll({ serverId: A, endpoint: A_URL, label: "Studio" }, "d".repeat(64)),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(sockets.get(A)).toMatchObject({ subscribed: 2, ended: 1 });
+    for (const serverId of others) {
+      expect(sockets.get(serverId)).toMatchObject({ subscribed: 1, ended: 0 });
+    }
+    for (const key of keys) {
+      expect(given.queryClient.getQueryState(key)?.isInvalidated).toBe(false);
+    }
+
+    // The next change of one of them names project p1 of its stream: only that list goes stale.
+    sockets.get(others[0]!)!.send({
+      type: "resources.changed",
+      resource: "tasks",
+      revision: 5,
+      streamId: "7b6c5a8e-3c1d-4f6e-9a2b-1c3d5e7f9a0b",
+      projectIds: ["p1"],
+    } as ServerEvent);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(keys.map((key) => given.queryClient.getQueryState(key)?.isInvalidated)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
 });

@@ -11,7 +11,11 @@ import { type ServerScope, serverQueryKey } from "./query-keys.ts";
 import { reportUncaught } from "./report-error.ts";
 import { createResourceRevalidation, revalidationDelayMs } from "./resource-revalidation.ts";
 import { useScreenFocused } from "./screen-focus.tsx";
-import { useServerClient, useServerEnvironment } from "./server-context.tsx";
+import {
+  type ServerEnvironment,
+  useServerClient,
+  useServerEnvironment,
+} from "./server-context.tsx";
 import { getQueryClient } from "./window-query-client.ts";
 
 /** The refresh interval of a server query unless it names its own. */
@@ -99,10 +103,50 @@ function createSnapshotSessionMarker(queryClient: QueryClient, scope: ServerScop
   };
 }
 
+/** One server's running revalidation: the generation it follows and how to end it. */
+interface ServerSubscription {
+  readonly generation: number;
+  end(): void;
+}
+
+/** Subscribes one server's client to revalidation; null when its client cannot be had. */
+function subscribeServer(
+  queryClient: QueryClient,
+  clients: ServerEnvironment["clients"],
+  serverId: string,
+): (() => void) | null {
+  try {
+    const serverClient = clients.get(serverId);
+    const revalidation = createResourceRevalidation(queryClient, serverClient.scope);
+    const sessions = createSnapshotSessionMarker(queryClient, serverClient.scope);
+    const unsubscribe = serverClient.subscribeEvents(
+      (event) => {
+        if (!serverClient.isCurrent()) return;
+        revalidation.event(event);
+        sessions.event(event);
+      },
+      (state) => {
+        if (state === true && serverClient.isCurrent()) revalidation.reconnect();
+      },
+    );
+    return () => {
+      unsubscribe();
+      revalidation.dispose();
+      sessions.dispose();
+    };
+  } catch (error) {
+    // This server stays without revalidation until the next change of the list.
+    reportUncaught(error);
+    return null;
+  }
+}
+
 /**
  * Provides the query cache and keeps it current from every authorised server's event socket:
- * one revalidation per server and generation, started afresh whenever a server is added,
- * removed, re-paired or loses its authorization.
+ * one revalidation per server and generation. A change of the saved-server list ends only the
+ * subscriptions of servers that went, were re-paired or lost their authorization, and starts only
+ * those of new ones: every other server keeps its socket, its stream id and its watermarks, so
+ * it neither reconnects nor refetches because a neighbour changed.
  */
 export function ServerQueryProvider({
   children,
@@ -119,41 +163,37 @@ export function ServerQueryProvider({
     () => serverListKey(monitor.getSnapshot()),
     () => serverListKey(monitor.getSnapshot()),
   );
+  const running = useRef(new Map<string, ServerSubscription>());
 
   useEffect(() => {
     // The key only says when to look again; the registry says who is authorised now.
     void listKey;
-    const ends: (() => void)[] = [];
+    const subscriptions = running.current;
+    const wanted = new Map<string, number>();
     for (const server of registry.getSnapshot()) {
-      if (!server.authorized) continue;
-      try {
-        const serverClient = clients.get(server.serverId);
-        const revalidation = createResourceRevalidation(queryClient, serverClient.scope);
-        const sessions = createSnapshotSessionMarker(queryClient, serverClient.scope);
-        const unsubscribe = serverClient.subscribeEvents(
-          (event) => {
-            if (!serverClient.isCurrent()) return;
-            revalidation.event(event);
-            sessions.event(event);
-          },
-          (state) => {
-            if (state === true && serverClient.isCurrent()) revalidation.reconnect();
-          },
-        );
-        ends.push(() => {
-          unsubscribe();
-          revalidation.dispose();
-          sessions.dispose();
-        });
-      } catch (error) {
-        // This server stays without revalidation until the next change of the list.
-        reportUncaught(error);
-      }
+      if (server.authorized) wanted.set(server.serverId, server.generation);
     }
-    return () => {
-      for (const end of ends) end();
-    };
+    for (const [serverId, subscription] of subscriptions) {
+      if (wanted.get(serverId) === subscription.generation) continue;
+      subscriptions.delete(serverId);
+      subscription.end();
+    }
+    for (const [serverId, generation] of wanted) {
+      if (subscriptions.has(serverId)) continue;
+      const end = subscribeServer(queryClient, clients, serverId);
+      if (end) subscriptions.set(serverId, { generation, end });
+    }
   }, [listKey, registry, clients, queryClient]);
+
+  // Everything ends with the provider, or when the cache or the clients it feeds are replaced.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new cache or client set must end every subscription made for the old ones.
+  useEffect(() => {
+    const subscriptions = running.current;
+    return () => {
+      for (const subscription of subscriptions.values()) subscription.end();
+      subscriptions.clear();
+    };
+  }, [clients, queryClient]);
 
   return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
 }

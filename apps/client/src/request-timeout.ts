@@ -1,3 +1,5 @@
+import { timeoutReason } from "./server-failure.ts";
+
 /** The time limit of one request when none is given, in milliseconds. */
 export const defaultRequestTimeoutMs = 8000;
 
@@ -13,7 +15,7 @@ export async function withRequestTimeout<T>(
 ): Promise<T> {
   const { canceller, release } = cancellerFollowing(outer);
   const timer = setTimeout(() => {
-    canceller.abort(new DOMException("The server did not answer in time.", "TimeoutError"));
+    canceller.abort(timeoutReason());
   }, limitMs);
   try {
     if (canceller.signal.aborted) throw new Error("Request cancelled.");

@@ -581,8 +581,22 @@ describe("REST operations", () => {
 describe("failed answers", () => {
   it.each([
     [{ status: 500, body: { error: "The disk is full." } }, 500, "The disk is full."],
-    [{ status: 500, text: "<html>Bad gateway</html>" }, 500, "Orvellance server returned 500"],
-    [{ status: 403, body: { error: 42 } }, 403, "Orvellance server returned 403"],
+    [
+      { status: 500, text: "<html>Bad gateway</html>" },
+      500,
+      "Orvellance server returned 500. Try again in a moment.",
+    ],
+    [
+      { status: 403, body: { error: 42 } },
+      403,
+      "Orvellance server returned 403. Try again in a moment.",
+    ],
+    [
+      { status: 502, body: { error: " \n\t " } },
+      502,
+      "Orvellance server returned 502. Try again in a moment.",
+    ],
+    [{ status: 500, body: { error: "Disk\n\nfull.\u0000" } }, 500, "Disk full."],
   ])(
     "turn %j into a ServerRequestError with status and message",
     async (reply, status, message) => {
@@ -621,6 +635,28 @@ describe("failed answers", () => {
     expect((failure as Error).message).toMatch(/^The server's answer is not valid: task: /);
     // The start happened even though its answer cannot be read.
     expect(server.invalidated).toEqual([["tasks", "sessions", "git-status"]]);
+  });
+
+  it("cut a server's own error text of any length to one bounded line", async () => {
+    const server = fakeServer([
+      { status: 500, body: { error: `<b>x</b> ${"y".repeat(5_000_000)}` } },
+    ]);
+    const failure = (await server.api.deleteTask("t1").catch((error: unknown) => error)) as Error;
+    expect(failure.message.length).toBeLessThanOrEqual(300);
+    expect(failure.message).toMatch(/^<b>x<\/b> y+…$/);
+  });
+
+  it("name only the first problems of an answer with thousands, and count the rest", async () => {
+    const longKey = "k".repeat(200);
+    const tasks = Array.from({ length: 20_000 }, () => ({ id: 7, [longKey]: 1 }));
+    const server = fakeServer([{ body: tasks }]);
+    const failure = (await server.api.listTasks().catch((error: unknown) => error)) as Error;
+    expect(failure).toBeInstanceOf(ValidationError);
+    expect(failure.message.length).toBeLessThan(800);
+    expect(failure.message).toMatch(
+      /^The server's answer is not valid: \[0\]\.id: [^;]+; \[0\]\.\w+: [^;]+; \[0\]\.\w+: [^;]+; and [\d,]+ more\. Update the server, or try again in a moment\.$/,
+    );
+    expect(failure.message).not.toContain("k".repeat(41));
   });
 
   it("fail an OK answer that is not JSON", async () => {
@@ -913,7 +949,7 @@ describe("the feature probes", () => {
     const server = fakeServer([{ status: 405 }]);
     await expect(server.api.getPipelines()).rejects.toMatchObject({
       status: 405,
-      message: "Orvellance server returned 405",
+      message: "Orvellance server returned 405. Try again in a moment.",
     });
   });
 });

@@ -65,6 +65,7 @@ import {
 import { z } from "zod";
 import { hasDotSegment, pathSegment } from "./path-segment.ts";
 import type { ResourceWord } from "./query-keys.ts";
+import { isTimeoutReason, serverPlace, unansweredMessage } from "./server-failure.ts";
 import {
   isMissingFeature,
   ServerRequestError,
@@ -205,7 +206,8 @@ export interface ServerApi {
 }
 
 const ANSWER_LEAD = "The server's answer is not valid";
-const NOT_JSON_MESSAGE = "The server's answer is not JSON.";
+const ANSWER_ADVICE = "Update the server, or try again in a moment.";
+const NOT_JSON_MESSAGE = "The server's answer is not JSON. Try again in a moment.";
 const PIPELINES_MISSING_MESSAGE =
   "This server does not support Pipelines. Update the server to use Pipelines.";
 const MOVED_PIPELINE_MESSAGE =
@@ -754,6 +756,11 @@ const operations: OperationTable = {
   }),
 };
 
+export interface RestApiOptions {
+  /** The server's address, named in the sentences of requests that got no answer. */
+  readonly endpoint?: string;
+}
+
 /**
  * @param request the transport's `authenticatedFetch`, or a plain function adding the same headers
  * @param invalidate told the resource words after every successful change
@@ -763,17 +770,20 @@ export function createRestApi(
   request: ServerFetch,
   invalidate: InvalidateResources,
   guard: RequestGuard = () => {},
+  options: RestApiOptions = {},
 ): ServerApi {
+  const place = serverPlace(options.endpoint);
+
   async function send({ method, path, body, signal }: OutgoingRequest): Promise<Response> {
     guard();
-    const options: ServerRequestOptions = {
+    const requestOptions: ServerRequestOptions = {
       method,
       ...(body === undefined
         ? {}
         : { headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }),
       ...(signal ? { signal } : {}),
     };
-    const response = await request(path, options);
+    const response = await request(path, requestOptions);
     guard();
     if (!response.ok) {
       const errorBody: unknown = await response.json().catch(() => undefined);
@@ -789,12 +799,14 @@ export function createRestApi(
     let body: unknown;
     try {
       body = await response.json();
-    } catch {
+    } catch (failure) {
       guard();
+      // A time limit that ran out while the body was still arriving ends the read with its reason.
+      if (isTimeoutReason(failure)) throw new Error(unansweredMessage(place), { cause: failure });
       throw new Error(NOT_JSON_MESSAGE);
     }
     guard();
-    return parseWith(schema, body, ANSWER_LEAD);
+    return parseWith(schema, body, ANSWER_LEAD, ANSWER_ADVICE);
   }
 
   const api = {} as Record<keyof ServerApi, unknown>;

@@ -1,6 +1,7 @@
 import { type ConversationOptions, ConversationOwner } from "./conversation-owner.ts";
 import { type ResourceWord, type ServerScope, serverQueryKey, serverScope } from "./query-keys.ts";
 import { reportUncaught } from "./report-error.ts";
+import { limitRequests, type RequestLimits } from "./request-limits.ts";
 import { createRestApi, type ServerApi, type ServerFetch } from "./rest-api.ts";
 import {
   type ConnectionListener,
@@ -44,6 +45,7 @@ export type InvalidateServerData = (scope: ServerScope, words?: readonly Resourc
 export interface ServerClientsOptions {
   readonly conversation?: ConversationOptions;
   readonly events?: Partial<ServerEventsTiming>;
+  readonly limits?: Partial<RequestLimits>;
 }
 
 const DISPOSED_MESSAGE = "Server clients have been disposed.";
@@ -97,13 +99,16 @@ export function createServerClients(
       createSocket,
       options.events,
     );
+    // Every request of a screen has a time limit; the event socket keeps its own for the ticket.
+    const limitedFetch = limitRequests(transport.authenticatedFetch, options.limits);
     const api = createRestApi(
-      transport.authenticatedFetch,
+      limitedFetch,
       (words) => {
         guard();
         invalidate(scope, words);
       },
       guard,
+      { endpoint: authorization.endpoint },
     );
     const owners = new Map<string, ConversationOwner>();
 
@@ -120,7 +125,7 @@ export function createServerClients(
         }
         return owner;
       },
-      authenticatedFetch: transport.authenticatedFetch,
+      authenticatedFetch: limitedFetch,
       ticketUrl: transport.ticketUrl,
       subscribeEvents: (onEvent: ServerEventListener, onConnection?: ConnectionListener) =>
         events.subscribe(onEvent, onConnection),

@@ -1,4 +1,5 @@
 import { type TaskReadiness, TaskReadinessSchema } from "@orvellance/contracts";
+import { excerptLine } from "./text-excerpt.ts";
 
 /**
  * A server answered with an error status. Callers tell a missing feature by 404 or 405, a
@@ -16,14 +17,20 @@ export class ServerRequestError extends Error {
   }
 }
 
+/** The sentence for an error answer that carries no text of its own. */
+export function statusOnlyMessage(status: number): string {
+  return `Orvellance server returned ${status}. Try again in a moment.`;
+}
+
 /**
  * The error for an answer of `status` whose body read as `body` (undefined when it was not
- * JSON): the body's `error` text when it has one, and its `readiness` when that is valid.
+ * JSON): one line of the body's `error` text when it has one, and its `readiness` when that is
+ * valid. The server chooses that text, so only a bounded line of it is kept.
  */
 export function serverRequestError(status: number, body: unknown): ServerRequestError {
   const record = typeof body === "object" && body !== null ? (body as Record<string, unknown>) : {};
-  const message =
-    typeof record.error === "string" ? record.error : `Orvellance server returned ${status}`;
+  const text = typeof record.error === "string" ? excerptLine(record.error) : "";
+  const message = text === "" ? statusOnlyMessage(status) : text;
   const readiness = TaskReadinessSchema.safeParse(record.readiness);
   return new ServerRequestError(status, message, readiness.success ? readiness.data : undefined);
 }

@@ -149,12 +149,41 @@ describe("authenticated requests", () => {
     });
   });
 
-  it("refuses a redirect instead of following it", async () => {
+  it("refuses a redirect instead of following it, with a sentence naming the server", async () => {
     const { transport } = await ownedTransport();
     await expect(
       transport.authenticatedFetch("/redirect", { redirect: "follow" } as RequestInit),
-    ).rejects.toThrow(TypeError);
+    ).rejects.toThrow(
+      `Could not reach the server at ${new URL(endpoint).host}. Check your network connection and that the server is running, then try again.`,
+    );
     expect(seen.map((request) => request.url)).toEqual(["/redirect"]);
+  });
+
+  it.each([
+    [
+      "a network failure",
+      async () => Promise.reject(new TypeError("Failed to fetch")),
+      /^Could not reach the server at 127\.0\.0\.1:\d+\. /,
+    ],
+    [
+      "a time limit's abort",
+      async (_input: string, init: RequestInit) => {
+        await new Promise((_resolve, reject) =>
+          init.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+        );
+      },
+      /^The server at 127\.0\.0\.1:\d+ did not answer in time\. Check that it is running, then try again\.$/,
+    ],
+  ])("turns %s into a sentence and never the engine's text", async (_case, request, message) => {
+    const { transport } = await ownedTransport(request as unknown as RequestFunction);
+    const caller = new AbortController();
+    const pending = transport.authenticatedFetch("/echo", { signal: caller.signal });
+    if (_case !== "a network failure") {
+      caller.abort(new DOMException("The server did not answer in time.", "TimeoutError"));
+    }
+    const failure = await pending.catch((error: unknown) => error);
+    expect((failure as Error).message).toMatch(message);
+    expect((failure as Error).message).not.toMatch(/fetch|signal/i);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { PROTOCOL_VERSION } from "@orvellance/contracts";
 import { z } from "zod";
 import { assertServerPath } from "./path-segment.ts";
 import { cancellerFollowing } from "./request-timeout.ts";
+import { requestFailure, serverPlace } from "./server-failure.ts";
 import { parseWith } from "./validation.ts";
 
 /** The web engine's request function, or a replacement with cancellation and redirect refusal. */
@@ -66,6 +67,7 @@ export function createServerTransport(
   request: RequestFunction = webFetch,
 ): ServerTransport {
   const authorization = `Bearer ${token}`;
+  const place = serverPlace(endpoint);
   const sendable = SENDABLE_TOKEN.test(token);
   const inFlight = new Set<AbortController>();
   let disposed = false;
@@ -89,12 +91,17 @@ export function createServerTransport(
       const headers = new Headers(options.headers);
       headers.set("Authorization", authorization);
       headers.set("X-Orvellance-Protocol", String(PROTOCOL_VERSION));
-      const response = await request(endpoint + path, {
-        ...options,
-        headers,
-        signal: canceller.signal,
-        redirect: "error",
-      });
+      let response: Response;
+      try {
+        response = await request(endpoint + path, {
+          ...options,
+          headers,
+          signal: canceller.signal,
+          redirect: "error",
+        });
+      } catch (failure) {
+        throw requestFailure(failure, canceller.signal, place);
+      }
       guard();
       if (canceller.signal.aborted) throw new Error(CANCELLED_MESSAGE);
       if (response.status === 401) {

@@ -1,4 +1,5 @@
 import type { z } from "zod";
+import { excerptLine } from "./text-excerpt.ts";
 
 type Issue = z.core.$ZodIssue;
 
@@ -10,38 +11,50 @@ export interface ValidationIssue {
 }
 
 /**
- * A record from outside failed its schema. The message is one readable sentence naming each
- * problem and where it is; a ZodError's own message is a JSON dump of its issues, which must
- * never reach a screen. Issues carry paths and rule texts only, never the rejected values, so a
+ * A record from outside failed its schema. The message is one readable sentence naming the
+ * first few problems and where they are, and how many more there were; a ZodError's own message
+ * is a JSON dump of its issues, which must never reach a screen. A hostile answer can hold
+ * thousands of bad records under keys of any length, so both the count and the length of what
+ * is named are bounded. Issues carry paths and rule texts only, never the rejected values, so a
  * refused credential cannot leak its token through this error.
  */
 export class ValidationError extends Error {
   override readonly name = "ValidationError";
   readonly issues: readonly ValidationIssue[];
 
-  constructor(lead: string, issues: readonly Issue[]) {
-    super(`${lead}: ${describeIssues(issues)}.`);
+  /** @param advice a sentence after the problems, saying what to do next */
+  constructor(lead: string, issues: readonly Issue[], advice?: string) {
+    super(`${lead}: ${describeIssues(issues)}.${advice === undefined ? "" : ` ${advice}`}`);
     this.issues = issues.map(({ code, path, message }) => ({ code, path, message }));
   }
 }
 
-/** "servers[0].serverId: Invalid GUID; token: Too small: …", without a final full stop. */
+/** How many problems a message names before it only counts the rest. */
+export const namedIssueCount = 3;
+const KEY_LENGTH = 40;
+const ISSUE_LENGTH = 160;
+
+/** "servers[0].serverId: Invalid GUID; token: Too small: …; and 4 more", without a final stop. */
 export function describeIssues(issues: readonly ValidationIssue[]): string {
   if (issues.length === 0) return "unknown problem";
-  return issues
-    .map((issue) => {
-      const where = issuePath(issue.path);
-      const message = issue.message.replace(/\.+$/, "");
-      return where === "" ? message : `${where}: ${message}`;
-    })
-    .join("; ");
+  const named = issues.slice(0, namedIssueCount).map((issue) => {
+    const where = issuePath(issue.path);
+    const message = issue.message.replace(/\.+$/, "");
+    return excerptLine(where === "" ? message : `${where}: ${message}`, ISSUE_LENGTH);
+  });
+  const more = issues.length - named.length;
+  if (more > 0) named.push(`and ${more.toLocaleString("en-US")} more`);
+  return named.join("; ");
 }
 
 function issuePath(path: readonly PropertyKey[]): string {
   let text = "";
   for (const key of path) {
     if (typeof key === "number") text += `[${key}]`;
-    else text += text === "" ? String(key) : `.${String(key)}`;
+    else {
+      const name = excerptLine(String(key), KEY_LENGTH);
+      text += text === "" ? name : `.${name}`;
+    }
   }
   return text;
 }
@@ -54,8 +67,9 @@ export function parseWith<S extends z.ZodType>(
   schema: S,
   value: unknown,
   lead: string,
+  advice?: string,
 ): z.output<S> {
   const result = schema.safeParse(value);
-  if (!result.success) throw new ValidationError(lead, result.error.issues);
+  if (!result.success) throw new ValidationError(lead, result.error.issues, advice);
   return result.data;
 }

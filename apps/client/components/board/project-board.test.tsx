@@ -116,6 +116,8 @@ describe("ProjectBoard", () => {
       await waitFor(() =>
         expect(screen.getAllByRole("alert").map((a) => a.textContent)).toContain(message),
       );
+      // One failure, one alert: the body says it, the line above it does not say it again.
+      expect(screen.getAllByRole("alert")).toHaveLength(1);
       expect(screen.queryByRole("group", { name: "Task board" })).toBeNull();
     },
   );

@@ -106,7 +106,8 @@ export function ProjectBoard() {
     projectId !== "" && available && !creating && editing === null && deleting === null,
   );
 
-  const alert = board.startError || board.loadError;
+  // Without project or tasks the body shows the load error itself; saying it twice helps nobody.
+  const alert = board.startError || (board.loadState === "error" ? "" : board.loadError);
   return (
     <main {...stylex.props(styles.screen)}>
       <div {...stylex.props(styles.top)}>

@@ -1,0 +1,115 @@
+import { cancellerFollowing } from "./request-timeout.ts";
+import type { ServerFetch } from "./rest-api.ts";
+import { timeoutReason } from "./server-failure.ts";
+
+/** How long one request to a server may take, its answer's body included, by kind. */
+export interface RequestLimits {
+  /** GET requests: a screen that reads shows its failure state once this has passed. */
+  readonly read: number;
+  /** JSON changes: the control that sent one comes back with a sentence once this has passed. */
+  readonly change: number;
+  /** Uploads of files, which carry far more than a JSON body. */
+  readonly upload: number;
+}
+
+export const defaultRequestLimits: RequestLimits = {
+  read: 30_000,
+  change: 20_000,
+  upload: 120_000,
+};
+
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+function limitOf(method: string | undefined, body: unknown, limits: RequestLimits): number {
+  if (body instanceof FormData || body instanceof Blob) return limits.upload;
+  return method === undefined || method.toUpperCase() === "GET" ? limits.read : limits.change;
+}
+
+/**
+ * `fetch` with a time limit on every request. A server that stops answering, before its headers
+ * or halfway through its body, would otherwise hold a busy control for as long as it hangs; the
+ * limit aborts the request with a time-out reason, which the transport turns into a sentence.
+ * The transport stops following a caller's signal once the headers are in, so the body is read
+ * through a stream of this function's own, which the limit ends too.
+ */
+export function limitRequests(
+  fetch: ServerFetch,
+  limits: Partial<RequestLimits> = {},
+): ServerFetch {
+  const chosen = { ...defaultRequestLimits, ...limits };
+  return async (path, options = {}) => {
+    const { canceller, release } = cancellerFollowing(options.signal);
+    const signal = canceller.signal;
+    const timer = setTimeout(
+      () => canceller.abort(timeoutReason()),
+      limitOf(options.method, options.body, chosen),
+    );
+    const end = () => {
+      clearTimeout(timer);
+      release();
+    };
+    let response: Response;
+    try {
+      response = await fetch(path, { ...options, signal });
+    } catch (failure) {
+      end();
+      throw failure;
+    }
+    // An answer that may carry no body (204, 304…) cannot be rebuilt around a stream.
+    if (response.body === null || NULL_BODY_STATUSES.has(response.status)) {
+      end();
+      return response;
+    }
+    return new Response(limitedBody(response.body, signal, end), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
+}
+
+/** `body`, ended with the signal's reason when the signal fires before the last chunk. */
+function limitedBody(
+  body: ReadableStream<Uint8Array>,
+  signal: AbortSignal,
+  end: () => void,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let finished = false;
+  const finish = () => {
+    finished = true;
+    end();
+  };
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      signal.addEventListener(
+        "abort",
+        () => {
+          if (finished) return;
+          finish();
+          controller.error(signal.reason);
+          reader.cancel(signal.reason).catch(() => {});
+        },
+        { once: true },
+      );
+    },
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (finished) return;
+        if (done) {
+          finish();
+          controller.close();
+        } else controller.enqueue(value);
+      } catch (failure) {
+        if (finished) return;
+        finish();
+        controller.error(signal.aborted ? signal.reason : failure);
+      }
+    },
+    cancel(reason) {
+      finish();
+      return reader.cancel(reason);
+    },
+  });
+}

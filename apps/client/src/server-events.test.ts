@@ -263,7 +263,7 @@ describe("the connection loop", () => {
     expect(run.states.slice(0, 4)).toEqual([null, null, false, null]);
   });
 
-  it("starts the back-off again at 1 second after a successful handshake", async () => {
+  it("starts the back-off again at 1 second once an acknowledged socket stayed up a while", async () => {
     let refuse = 3;
     const run = harness({
       ticket: async () =>
@@ -273,8 +273,52 @@ describe("the connection loop", () => {
     await vi.advanceTimersByTimeAsync(1250 + 2250 + 4250);
     run.latest().ack();
     expect(run.ticketTimes).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(15_000);
     run.latest().end(1006);
     await vi.advanceTimersByTimeAsync(1249);
+    expect(run.ticketTimes).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.ticketTimes).toHaveLength(5);
+  });
+
+  it("keeps backing off toward the cap against a server that acknowledges and drops at once", async () => {
+    const run = harness();
+    run.subscribe();
+    // Every socket is acknowledged and ended within the same moment, as such a server does.
+    let handled = 0;
+    const dropEach = async () => {
+      while (handled < run.sockets.length) {
+        const socket = run.sockets[handled]!;
+        handled += 1;
+        await settle();
+        socket.ack();
+        socket.end(1011);
+      }
+    };
+    for (let second = 0; second < 60; second += 1) {
+      await dropEach();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    const waits = run.ticketTimes.slice(1).map((time, index) => time - run.ticketTimes[index]!);
+    // At most one attempt a second would be about 60; growing waits leave a handful.
+    expect(run.ticketTimes.length).toBeLessThanOrEqual(6);
+    expect(waits).toEqual([...waits].sort((a, b) => a - b));
+    expect(waits.at(-1)).toBeGreaterThanOrEqual(16_000);
+  });
+
+  it("does not count a drop before the healthy period as healthy", async () => {
+    let refuse = 3;
+    const run = harness({
+      ticket: async () =>
+        refuse-- > 0 ? new Response("", { status: 500 }) : Response.json({ ticket: TICKET }),
+    });
+    run.subscribe();
+    await vi.advanceTimersByTimeAsync(1250 + 2250 + 4250);
+    run.latest().ack();
+    await vi.advanceTimersByTimeAsync(14_000);
+    run.latest().end(1006);
+    // The fourth failure in a row: 8 seconds, not 1.
+    await vi.advanceTimersByTimeAsync(8249);
     expect(run.ticketTimes).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(1);
     expect(run.ticketTimes).toHaveLength(5);

@@ -51,6 +51,8 @@ export interface ServerEventsTiming {
   readonly retryBaseMs: number;
   readonly retryCapMs: number;
   readonly retryJitterMs: number;
+  /** How long an acknowledged socket must stay open before the back-off starts again at 1 s. */
+  readonly healthyMs: number;
   /** Uniform in [0, 1). */
   readonly random: () => number;
 }
@@ -61,6 +63,7 @@ export const defaultServerEventsTiming: ServerEventsTiming = Object.freeze({
   retryBaseMs: 1000,
   retryCapMs: 30_000,
   retryJitterMs: 500,
+  healthyMs: 15_000,
   random: Math.random,
 });
 
@@ -179,6 +182,7 @@ export function createServerEvents(
     const canceller = new AbortController();
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
     let handshakeTimer: ReturnType<typeof setTimeout> | undefined;
+    let healthyTimer: ReturnType<typeof setTimeout> | undefined;
     let socket: EventSocket | undefined;
     const live = () => running && isCurrent();
 
@@ -233,7 +237,12 @@ export function createServerEvents(
         }
         capabilities = ack.capabilities ?? [];
         authenticated = true;
-        attempt = 0;
+        // Not at once: a server that acknowledges and drops straight away would otherwise be
+        // asked again every second, each time with a fresh ticket.
+        clearTimeout(healthyTimer);
+        healthyTimer = setTimeout(() => {
+          if (active()) attempt = 0;
+        }, durations.healthyMs);
         tell(true);
         if (ack.resources && active()) emit({ type: "resources.watermark", ...ack.resources });
       }
@@ -275,6 +284,7 @@ export function createServerEvents(
             if (!active()) return;
             closed = true;
             clearTimeout(handshakeTimer);
+            clearTimeout(healthyTimer);
             tell(false);
             if (code === closeUnauthorized) reject(UNAUTHORIZED_MESSAGE);
             else if (code === closeVersionMismatch) reject(VERSION_MESSAGE);
@@ -299,6 +309,7 @@ export function createServerEvents(
       canceller.abort();
       clearTimeout(retryTimer);
       clearTimeout(handshakeTimer);
+      clearTimeout(healthyTimer);
       socket?.close();
       socket = undefined;
     };

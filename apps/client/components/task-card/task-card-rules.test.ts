@@ -88,6 +88,21 @@ describe("taskCardActions", () => {
       true,
       ["Open run", "PR status unavailable"],
     ],
+    ...[
+      "javascript:alert(1)",
+      "JavaScript:void(0)",
+      "data:text/html,<script>1</script>",
+      "file:///etc/passwd",
+      "vscode://open",
+      "//evil.example/pr",
+      "not an address",
+    ].map((url): [string, Partial<Task>, boolean, boolean, string[]] => [
+      `a pull request at ${url}, which no button may open`,
+      { status: "done", sessionId: "s", pullRequestUrl: url, pullRequestState: "OPEN" },
+      false,
+      true,
+      ["Open run"],
+    ]),
     [
       "a done task run again while it starts",
       { status: "done", sessionId: "s" },

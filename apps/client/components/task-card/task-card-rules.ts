@@ -2,6 +2,7 @@ import type { Session, Task } from "@orvellance/contracts";
 import type { ActionButtonVariant } from "../../design-system/action-button.tsx";
 import type { IconName } from "../../design-system/icon.tsx";
 import { type NativeColorName, nativeColors } from "../../design-system/tokens.stylex.ts";
+import { isWebAddress } from "./open-external-url.ts";
 
 /** The accessible names of the card's status marker, and its colour. */
 export const taskStatusLabels: Readonly<Record<Task["status"], string>> = Object.freeze({
@@ -80,7 +81,8 @@ export function taskCardActions(task: Task, busy: boolean, available: boolean): 
       disabled: false,
     });
   }
-  if (isFinished(task) && task.pullRequestUrl) {
+  // A server's address of another scheme would make a button that does nothing, or worse.
+  if (isFinished(task) && task.pullRequestUrl && isWebAddress(task.pullRequestUrl)) {
     actions.push({
       kind: "pullRequest",
       label: pullRequestLabel(task.pullRequestState),

@@ -19,7 +19,7 @@ describe("TaskCard", () => {
   it.each([
     ["https://github.com/acme/web/pull/7", 1],
     ["javascript:alert(document.cookie)", 0],
-  ])("opens the pull request %s only when it is a web address", async (url, opened) => {
+  ])("offers and opens the pull request %s only when it is a web address", async (url, opened) => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const done = task({
       status: "done",
@@ -31,7 +31,10 @@ describe("TaskCard", () => {
       <TaskCard task={done} previousRuns={[]} busy={false} available {...handlers()} />,
       api,
     );
-    await userEvent.click(screen.getByRole("button", { name: "Open PR" }));
+    const button = screen.queryByRole("button", { name: "Open PR" });
+    // A button for an address that cannot be opened would do nothing when pressed.
+    expect(button !== null).toBe(opened === 1);
+    if (button) await userEvent.click(button);
     expect(open).toHaveBeenCalledTimes(opened);
     if (opened) expect(open).toHaveBeenCalledWith(url, "_blank", "noopener,noreferrer");
   });

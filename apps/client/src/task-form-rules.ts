@@ -1,4 +1,4 @@
-import type { GitFlow, Session, Task } from "@orvellance/contracts";
+import { type GitFlow, hasVisibleText, type Session, type Task } from "@orvellance/contracts";
 
 export const maxTaskTitleLength = 120;
 export const maxTaskPromptLength = 20000;
@@ -18,7 +18,7 @@ export interface DependencyLinks {
 }
 
 /**
- * A title of 1 to 120 characters once trimmed, a prompt of at most 20000 characters as typed,
+ * A title of 1 to 120 characters once trimmed that shows something, a prompt of at most 20000 characters as typed,
  * and no pull-request delivery unless the GitHub CLI is ready.
  */
 export function validTaskDraft(
@@ -28,7 +28,7 @@ export function validTaskDraft(
   githubReady: boolean,
 ): boolean {
   const trimmed = title.trim().length;
-  if (trimmed < 1 || trimmed > maxTaskTitleLength) return false;
+  if (trimmed < 1 || trimmed > maxTaskTitleLength || !hasVisibleText(title)) return false;
   if (prompt.length > maxTaskPromptLength) return false;
   return gitFlow?.delivery !== "pull_request" || githubReady;
 }

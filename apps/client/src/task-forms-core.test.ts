@@ -77,6 +77,8 @@ describe("the client task id", () => {
 describe("task form rules", () => {
   it.each([
     ["   ", "", undefined, true, false],
+    ["\u200b\u202e\u2060", "", undefined, true, false],
+    ["\u200bA\u200b", "", undefined, true, true],
     ["x".repeat(120), "", undefined, true, true],
     [` ${"x".repeat(120)} `, "", undefined, true, true],
     ["x".repeat(121), "", undefined, true, false],

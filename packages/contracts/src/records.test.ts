@@ -67,6 +67,11 @@ describe("task bodies", () => {
     ["a pipeline", { ...create, pipeline: {} }],
     ["an undeclared key", { ...create, priority: 1 }],
     ["a title of white space", { ...create, title: "   " }],
+    ["a title of zero-width spaces", { ...create, title: "\u200b\u200b" }],
+    [
+      "a title of direction overrides and joiners",
+      { ...create, title: " \u202e\u2066\u200d\ufeff " },
+    ],
     ["a title of 121 characters", { ...create, title: "t".repeat(121) }],
     ["an empty project id", { ...create, projectId: "" }],
     ["a client task id with a space", { ...create, clientTaskId: "a b" }],
@@ -85,6 +90,7 @@ describe("task bodies", () => {
 
   it.each([
     ["a title of 120 characters", { ...create, title: "t".repeat(120) }],
+    ["a title with a zero-width space inside words", { ...create, title: "Fix\u200blogin" }],
     [
       "32 prerequisites",
       { ...create, dependencyTaskIds: Array.from({ length: 32 }, (_, i) => `t${i}`) },

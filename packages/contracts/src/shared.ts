@@ -41,6 +41,25 @@ export function trimmedText(minimum: number, maximum: number) {
   return z.string().trim().check(unitBounds(minimum, maximum));
 }
 
+// White space and the invisible format characters: zero-width spaces and joiners, direction
+// marks and overrides, the soft hyphen, the byte-order mark.
+const INVISIBLE = /^[\s\p{Cf}]*$/u;
+
+/**
+ * Whether a text shows anything at all. A title of zero-width spaces or direction overrides
+ * looks exactly like an empty one, so it counts as empty too.
+ */
+export function hasVisibleText(value: string): boolean {
+  return !INVISIBLE.test(value);
+}
+
+/** A trimmed text of `minimum` (at least 1) to `maximum` units that shows something. */
+export function visibleText(minimum: number, maximum: number) {
+  return trimmedText(minimum, maximum).refine(hasVisibleText, {
+    message: "Text must contain a visible character",
+  });
+}
+
 /** A whole number of 0 or more: counts, revisions, sequences and positions. */
 export function counter() {
   return z.number().int().nonnegative();

@@ -9,7 +9,9 @@ import {
 import { ModelReferenceSchema } from "./models.ts";
 import { PipelineSelectionSchema, PipelineSnapshotSchema } from "./pipeline.ts";
 import { AttachmentSchema, GitFlowSchema } from "./session.ts";
-import { allDistinct, text, trimmedText } from "./shared.ts";
+import { allDistinct, text, trimmedText, visibleText } from "./shared.ts";
+
+export { hasVisibleText } from "./shared.ts";
 
 export const TaskStatusSchema = z.enum(["backlog", "needs_user_input", "running", "done"]);
 export type TaskStatus = z.infer<typeof TaskStatusSchema>;
@@ -57,7 +59,7 @@ export const CreateTaskSchema = z.strictObject({
   inheritDependencyCode: z.boolean().optional(),
   clientTaskId: PipelineId.optional(),
   projectId: text(1),
-  title: trimmedText(1, 120),
+  title: visibleText(1, 120),
   prompt: trimmedText(0, 20000).default(""),
   attachmentIds: AttachmentIdsSchema.optional(),
   model: ModelReferenceSchema.optional(),

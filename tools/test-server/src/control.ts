@@ -8,6 +8,8 @@ import {
   ModelOptionSchema,
   ModelReferenceSchema,
   type PairingInvitation,
+  type PipelineLibrary,
+  PipelineLibrarySchema,
   type Project,
   ProjectSchema,
   type ServerUpdateStatus,
@@ -77,6 +79,8 @@ export interface ControlState {
   sessions: Session[];
   /** Steps each session still has to go, by session id. */
   pendingSteps: Record<string, number>;
+  /** The pipeline library as stored. */
+  library: PipelineLibrary;
   faults: readonly Fault[];
 }
 
@@ -198,6 +202,7 @@ export function createControl(app: App): TestServerControl {
         tasks: [...world.tasks.values()].map((task) => TaskSchema.parse(task)),
         sessions: world.sessionList().map((session) => SessionSchema.parse(session)),
         pendingSteps,
+        library: PipelineLibrarySchema.parse(world.library),
         faults: faults.pending,
       };
     },

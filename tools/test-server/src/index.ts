@@ -31,7 +31,7 @@
  *
  * | request | body | answer |
  * |---|---|---|
- * | GET /__control/state | none | {serverId, streamId, revisions, features, script, draining, sockets, devices, projects, tasks, sessions, pendingSteps, faults} |
+ * | GET /__control/state | none | {serverId, streamId, revisions, features, script, draining, sockets, devices, projects, tasks, sessions, pendingSteps, library, faults} |
  * | POST /__control/seed | {name: "empty" or "demo"} or seed data {projects, tasks, automation?, library?} | the state |
  * | POST /__control/reset | none | the state |
  * | POST /__control/pairings | none | {link, pin, pairingId, expiresAt, invitation} |

@@ -71,4 +71,31 @@ describe("the navigation trail", () => {
     trail.record("PUSH", at("k1", "/a"));
     expect(trail.stepsBackTo("/")).toBe(1);
   });
+
+  it.each<[string, TrailLocation, Step[], string | null]>([
+    ["a fresh page", at("default", "/pipelines"), [], null],
+    [
+      "two pushes",
+      at("default", "/"),
+      [
+        ["PUSH", "k1", "/pipelines"],
+        ["PUSH", "k2", "/pipelines/block/b?templateId=t"],
+      ],
+      "/pipelines",
+    ],
+    [
+      "a step back",
+      at("default", "/"),
+      [
+        ["PUSH", "k1", "/pipelines"],
+        ["POP", "default", "/"],
+      ],
+      null,
+    ],
+    ["a reloaded entry", at("k7", "/pipelines/template/t"), [], null],
+  ])("knows the address behind after %s", (_case, initial, steps, behind) => {
+    const trail = createNavigationTrail(initial);
+    for (const [action, key, href] of steps) trail.record(action, at(key, href));
+    expect(trail.hrefBehind()).toBe(behind);
+  });
 });

@@ -23,6 +23,8 @@ export interface NavigationTrail {
   canGoBack(): boolean;
   /** How many entries back `href` is (1 for the previous one), or null when it is not behind. */
   stepsBackTo(href: string): number | null;
+  /** The address of the entry just behind the current one, or null when it is not known. */
+  hrefBehind(): string | null;
 }
 
 const INITIAL_KEY = "default";
@@ -69,6 +71,9 @@ export function createNavigationTrail(initial: TrailLocation): NavigationTrail {
     },
     canGoBack() {
       return position > 0 || earlier;
+    },
+    hrefBehind() {
+      return entries[position - 1]?.href ?? null;
     },
     stepsBackTo(href) {
       for (let index = position - 1; index >= 0; index -= 1) {

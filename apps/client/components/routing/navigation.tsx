@@ -30,6 +30,8 @@ export interface Navigation {
   dismissTo(href: string): void;
   /** Whether an interface page lies behind the current one. */
   canGoBack(): boolean;
+  /** The address (path and search) of the page just behind, or null when it is not known. */
+  hrefBehind(): string | null;
 }
 
 const TrailContext = createContext<NavigationTrail | null>(null);
@@ -67,6 +69,7 @@ export function useNavigation(): Navigation {
         else void navigate(-steps);
       },
       canGoBack,
+      hrefBehind: () => trail?.hrefBehind() ?? null,
     } satisfies Navigation;
   }, [navigate, trail]);
 }

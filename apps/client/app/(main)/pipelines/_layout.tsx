@@ -1,6 +1,4 @@
-import { Slot } from "../../../components/routing/navigation.tsx";
+import { PipelinesLayout } from "../../../components/pipelines/pipelines-screen.tsx";
 
-/** The pipeline routes, inside the pipeline library's scope once it exists. */
-export default function PipelinesLayout() {
-  return <Slot />;
-}
+/** The pipelines destination: the chosen server's library state around every pipelines screen. */
+export default PipelinesLayout;

@@ -1,10 +1,4 @@
-import { PlaceholderScreen } from "../../../components/routing/placeholder-screen.tsx";
+import { PipelinesScreen } from "../../../components/pipelines/pipelines-screen.tsx";
 
-export default function PipelinesRoute() {
-  return (
-    <PlaceholderScreen
-      title="Pipelines"
-      description="The pipeline library with its templates and blocks will appear here."
-    />
-  );
-}
+/** "/pipelines": the pipeline library of the chosen server. */
+export default PipelinesScreen;

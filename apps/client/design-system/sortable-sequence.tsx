@@ -1,0 +1,129 @@
+import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from "@dnd-kit/core";
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import * as stylex from "@stylexjs/stylex";
+import { type ReactNode, useSyncExternalStore } from "react";
+import { Button } from "./button.tsx";
+import { Icon } from "./icon.tsx";
+import { tokens } from "./tokens.stylex.ts";
+
+export interface SortableSequenceProps {
+  /** The ids in their current order; the list never reorders itself. */
+  items: readonly string[];
+  /** A drop of `draggedId` onto another item, `targetId`. */
+  onReorder: (draggedId: string, targetId: string) => void;
+  children: ReactNode;
+}
+
+/**
+ * A vertical list sorted by dragging a handle with the pointer or the keyboard (Space picks up,
+ * arrows move, Space drops, Escape cancels). A press that moves less than 4 px stays a press.
+ */
+export function SortableSequence({ items, onReorder, children }: SortableSequenceProps) {
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const end = ({ active, over }: DragEndEvent) => {
+    if (over && over.id !== active.id) onReorder(String(active.id), String(over.id));
+  };
+  return (
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={end}>
+      <SortableContext items={items as string[]} strategy={verticalListSortingStrategy}>
+        {children}
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
+
+function subscribeReducedMotion(onChange: () => void): () => void {
+  const query = window.matchMedia?.(reducedMotionQuery);
+  query?.addEventListener("change", onChange);
+  return () => query?.removeEventListener("change", onChange);
+}
+
+const prefersReducedMotion = () => window.matchMedia?.(reducedMotionQuery).matches ?? false;
+
+const styles = stylex.create({
+  item: {
+    position: "relative",
+    listStyle: "none",
+  },
+  dragging: {
+    zIndex: 1,
+    opacity: 0.85,
+  },
+  handle: {
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    flexShrink: 0,
+    minWidth: { default: tokens.space44, "@media (pointer: fine)": tokens.space32 },
+    minHeight: { default: tokens.space44, "@media (pointer: fine)": tokens.space32 },
+    borderRadius: tokens.radius9,
+    color: tokens.mutedText,
+    cursor: { default: "grab", ":active": "grabbing" },
+    touchAction: "none",
+  },
+});
+
+export interface SortableSequenceItemProps {
+  id: string;
+  /** The drag handle's accessible name. */
+  label: string;
+  /** The item's content, given its drag handle to place. */
+  children: (handle: ReactNode) => ReactNode;
+}
+
+/** One list item of a `SortableSequence`, moved by the kit while items move. */
+export function SortableSequenceItem({ id, label, children }: SortableSequenceItemProps) {
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id });
+  const reduced = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
+  const handle = (
+    <Button
+      ref={setActivatorNodeRef}
+      {...attributes}
+      {...listeners}
+      role="button"
+      aria-label={label}
+      style={styles.handle}
+    >
+      <Icon name="grip" size={16} />
+    </Button>
+  );
+  return (
+    <li
+      ref={setNodeRef}
+      {...stylex.props(styles.item, isDragging && styles.dragging)}
+      style={{
+        transform: CSS.Translate.toString(transform),
+        transition: reduced ? undefined : transition,
+      }}
+    >
+      {children(handle)}
+    </li>
+  );
+}

@@ -121,3 +121,158 @@ test("a new pipeline is named, given blocks, arranged by buttons, mouse and keyb
     }),
   ).toBeVisible();
 });
+
+test("the block editor adds a step with a model and a tool policy, and a saved prompt change raises the block and its templates", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openPipelines(page, app.url, testServer);
+  const before = stored(testServer);
+  await page.getByRole("button", { name: /^Plan and build 2 steps/ }).click();
+  await expect(heading(page)).toHaveText("Plan and build");
+  await expect(page.getByText("Revision 1 · Active · Used by 1 pipelines.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Archive reusable block" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Delete reusable block" })).toBeDisabled();
+  await expect(
+    page.getByText("Remove this block from pipelines before deleting it."),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Move step 1 up" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Move step 2 down" })).toBeDisabled();
+
+  await page.getByRole("button", { name: "Add step" }).click();
+  await expect(page.getByRole("heading", { name: "Step 3", exact: true })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Step 3 prompt" })).toHaveValue(
+    "Describe the work to perform.",
+  );
+  await page.getByRole("button", { name: "Step 3 model override: Choose model" }).click();
+  const picker = page.getByRole("dialog", { name: "Choose model" });
+  await picker.getByRole("button", { name: /^OpenAI: GPT-5 via / }).click();
+  await expect(picker).toBeHidden();
+  await expect(
+    page.getByRole("button", { name: "Step 3 model override: OpenAI: GPT-5" }),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "Tools: read-only (switch to workspace)" }).nth(1).click();
+  await expect(
+    page.getByRole("button", { name: "Tools: workspace (switch to read-only)" }),
+  ).toHaveCount(2);
+  await page.getByRole("textbox", { name: "Step 1 prompt" }).fill("Write a plan with risks.");
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath("pipelines-block.png"), fullPage: true });
+
+  await savedAndClean(page);
+  let after = stored(testServer);
+  const build = after.blocks.find((entry) => entry.id === "build")!;
+  expect(build.revision).toBe(2);
+  expect(build.steps.map((step) => [step.prompt, step.toolPolicy, step.model?.modelId])).toEqual([
+    ["Write a plan with risks.", "read_only", undefined],
+    ["Carry out the plan.", "workspace", undefined],
+    ["Describe the work to perform.", "workspace", "gpt-5"],
+  ]);
+  expect(after.templates[0]).toMatchObject({ revision: 2 });
+  expect(after.templates[0]!.blocks.map((placement) => placement.revision)).toEqual([2, 1]);
+  expect(after.blocks.find((entry) => entry.id === "review")).toEqual(before.blocks[1]);
+
+  // Back to the task's model: the key goes, and the next save raises the block once more.
+  await page.getByRole("button", { name: "Use task model" }).click();
+  await expect(page.getByText("Uses task model")).toHaveCount(3);
+  await savedAndClean(page);
+  after = stored(testServer);
+  expect(after.blocks.find((entry) => entry.id === "build")!.steps[2]).not.toHaveProperty("model");
+  expect(after.blocks.find((entry) => entry.id === "build")!.revision).toBe(3);
+});
+
+test("an unplaced block can be deleted, and once saved it is gone", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openPipelines(page, app.url, testServer);
+  await page.getByRole("button", { name: "New block" }).click();
+  await expect(heading(page)).toHaveText("New block");
+  await page.getByRole("textbox", { name: "Block name" }).fill("Security pass");
+  await savedAndClean(page);
+  const id = stored(testServer).blocks.find((entry) => entry.title === "Security pass")!.id;
+  await expect(page.getByText("Revision 1 · Active · Used by 0 pipelines.")).toBeVisible();
+
+  await page.getByRole("button", { name: "Delete reusable block" }).click();
+  await expect(
+    page.getByRole("alert").filter({ hasText: "Delete this unreferenced block?" }),
+  ).toHaveText("Delete this unreferenced block? Save the library to apply deletion.");
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Confirm delete reusable block" }).click();
+  await expect(heading(page)).toHaveText("Pipelines");
+  await expect(page.getByRole("button", { name: /^Security pass/ })).toHaveCount(0);
+  await savedAndClean(page);
+  expect(stored(testServer).blocks.map((entry) => entry.id)).not.toContain(id);
+});
+
+test("a later save from a second device meets the conflict, keeps its draft, and discarding shows the winner", async ({
+  page,
+  browser,
+  app,
+  testServer,
+}) => {
+  await openPipelines(page, app.url, testServer);
+  const other = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 1280, height: 1000 },
+  });
+  const second = await other.newPage();
+  await openPipelines(second, app.url, testServer, "/pipelines/template/ship-feature");
+  await expect(heading(second)).toHaveText("Ship a feature");
+
+  await page.getByRole("button", { name: /^Ship a feature/ }).click();
+  await page.getByRole("textbox", { name: "Pipeline name" }).fill("Ship it first");
+  await savedAndClean(page);
+
+  const name = second.getByRole("textbox", { name: "Pipeline name" });
+  await name.fill("Ship it second");
+  await save(second).click();
+  await expect(second.getByRole("alert").filter({ hasText: "Another editor" })).toHaveText(
+    "Another editor changed this library. Your draft is preserved. Keep it open to copy your changes, or cancel and reload the latest revision.",
+  );
+  await expect(save(second)).toBeDisabled();
+  await expect(second.getByRole("button", { name: "Retry loading pipelines" })).toBeDisabled();
+  await name.fill("Ship it second, edited");
+  await expect(name).toHaveValue("Ship it second, edited");
+  await expectAccessible(second);
+
+  await second.getByRole("button", { name: "Cancel changes" }).click();
+  await expect(second.getByRole("alert").filter({ hasText: "Discard this server" })).toBeVisible();
+  await expectAccessible(second);
+  await second.getByRole("button", { name: "Discard draft and reload" }).click();
+  await expect(heading(second)).toHaveText("Pipelines");
+  await expect(second.getByRole("button", { name: /^Ship it first 2 blocks/ })).toBeVisible();
+  await expect(unsaved(second)).toHaveCount(0);
+  await other.close();
+});
+
+test("a draft survives a trip to Projects and is lost on reload", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openPipelines(page, app.url, testServer, "/pipelines/template/ship-feature");
+  await page
+    .getByRole("textbox", { name: "Pipeline description" })
+    .fill("Plan, build, review, ship.");
+  await page.getByRole("link", { name: "Projects" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Projects" })).toBeVisible();
+  await page.getByRole("link", { name: "Pipelines" }).click();
+  await expect(unsaved(page)).toBeVisible();
+  await expect(page.getByRole("combobox", { name: "Settings server" })).toHaveCount(0);
+  await expect(
+    page.getByText(/^Server\s*Test server · 127\.0\.0\.1:\d+ · Save or cancel before switching$/),
+  ).toBeVisible();
+  await expect(
+    page.getByRole("button", { name: /^Ship a feature 2 blocks Plan, build, review, ship\./ }),
+  ).toBeVisible();
+
+  await page.reload();
+  await expect(
+    page.getByRole("button", { name: /^Ship a feature 2 blocks Plan, build and review\./ }),
+  ).toBeVisible();
+  await expect(unsaved(page)).toHaveCount(0);
+  await expect(page.getByRole("combobox", { name: "Settings server" })).toBeVisible();
+});

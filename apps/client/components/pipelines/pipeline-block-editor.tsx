@@ -164,7 +164,7 @@ function PipelineStepCard({
   return (
     <li {...stylex.props(styles.card)}>
       <div {...stylex.props(styles.stepHead)}>
-        <h3 {...stylex.props(styles.stepTitle)}>{`Step ${n}`}</h3>
+        <h2 {...stylex.props(styles.stepTitle)}>{`Step ${n}`}</h2>
         {count > 1 && (
           <div {...stylex.props(styles.row)}>
             <ActionButton

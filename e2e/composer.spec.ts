@@ -106,3 +106,113 @@ test("stopping holds the queue, and a reload lists it paused until the user resu
   await expect(queued(page)).toHaveCount(0);
   expect(sent(testServer, sessionId)).toEqual([["Wait for me", "followUp"]]);
 });
+
+const PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
+
+/** Drops a file on the composer as a person dragging it from their desktop would. */
+async function dropPng(page: Page, name: string) {
+  await composerInput(page).evaluate(
+    (input, { name, bytes }) => {
+      const data = Uint8Array.from(atob(bytes), (char) => char.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([data], name, { type: "image/png" }));
+      const target = input.closest("div[class]")?.parentElement ?? input;
+      for (const type of ["dragenter", "dragover", "drop"])
+        target.dispatchEvent(
+          new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+    },
+    { name, bytes: PNG },
+  );
+}
+
+test("the send key follows the device's choice in an open composer, and leaves input methods alone", async ({
+  page,
+  app,
+  testServer,
+  context,
+}) => {
+  const sessionId = await openSession(page, app.url, testServer);
+  await finishRun(testServer, sessionId);
+  const input = composerInput(page);
+
+  // Enter that ends an input method's composition neither sends nor is taken from the field.
+  await input.fill("日本");
+  const taken = await input.evaluate((element) => {
+    const press = new KeyboardEvent("keydown", {
+      key: "Enter",
+      isComposing: true,
+      bubbles: true,
+      cancelable: true,
+    });
+    return !element.dispatchEvent(press);
+  });
+  expect(taken).toBe(false);
+  await input.press("Shift+Enter");
+  await expect(input).toHaveValue("日本\n");
+  expect(sent(testServer, sessionId)).toEqual([]);
+
+  // The settings card in another tab changes the open composer's key at once.
+  const settings = await context.newPage();
+  await settings.goto(`${app.url}/server`);
+  const card = settings.getByRole("region", { name: "Chat keyboard" });
+  await expect(card).toContainText("Enter sends. Shift+Enter adds a new line.");
+  await card.getByRole("switch", { name: "Use Command/Ctrl+Enter to send" }).click();
+  await expect(card).toContainText("Command/Ctrl+Enter sends. Enter adds a new line.");
+  await expectAccessible(settings);
+  await settings.close();
+
+  await input.fill("line one");
+  await input.press("Enter");
+  await input.pressSequentially("line two");
+  await expect(input).toHaveValue("line one\nline two");
+  expect(sent(testServer, sessionId)).toEqual([]);
+  await input.press("Control+Enter");
+  await expect(input).toHaveValue("");
+  await expect
+    .poll(() => sent(testServer, sessionId))
+    .toEqual([["line one\nline two", "followUp"]]);
+});
+
+test("a dropped picture can be sent alone once uploaded, and the text limit holds for the draft and an edit", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const sessionId = await openSession(page, app.url, testServer);
+  await finishRun(testServer, sessionId);
+  testServer.control.injectFault({
+    method: "POST",
+    path: "/api/projects/web/attachments",
+    delayMs: 1500,
+  });
+  await dropPng(page, "screen.png");
+  await expect(page.getByText("Uploading…")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Send message" })).toBeDisabled();
+  await expect(page.getByText(/· Ready$/)).toBeVisible();
+  await page.screenshot({ path: "/tmp/i28-attachment.png" });
+  await page.getByRole("button", { name: "Send message" }).click();
+  await expect(page.getByText(/· Ready$/)).toHaveCount(0);
+  await expect.poll(() => testServer.control.sessionMessages(sessionId).length).toBe(1);
+  const [picture] = testServer.control.sessionMessages(sessionId);
+  expect(picture).toMatchObject({ text: "", mode: "followUp" });
+  expect(picture?.attachmentIds).toHaveLength(1);
+
+  // The picture woke the agent, so the long message waits in the queue.
+  testServer.control.advance(sessionId, 1);
+  const send = page.getByRole("button", { name: "Queue message" });
+  await composerInput(page).fill("y".repeat(20_001));
+  await expect(send).toBeDisabled();
+  await composerInput(page).fill("y".repeat(20_000));
+  await send.click();
+  const row = queued(page).getByRole("listitem");
+  await expect(row).toHaveCount(1);
+  await row.getByRole("button", { name: "Edit" }).click();
+  const editor = row.getByRole("textbox", { name: "Queued message" });
+  await editor.fill("y".repeat(20_001));
+  await expect(row.getByRole("button", { name: "Save" })).toBeDisabled();
+  await editor.fill("shorter");
+  await row.getByRole("button", { name: "Save" }).click();
+  await expect(row).toContainText("shorter");
+});

@@ -1,7 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import stylex from "@stylexjs/unplugin";
 import { defineConfig, type Plugin } from "vite";
+import { interfaceVersion } from "./src/error-reporting.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -22,6 +24,15 @@ export function stylexPlugin(mode: "build" | "serve" | "test"): Plugin {
   return compileOnly;
 }
 
+/** The commit the interface is built from, or "unknown" outside a git checkout. */
+function buildCommit(): string {
+  try {
+    return execFileSync("git", ["rev-parse", "HEAD"], { cwd: root, encoding: "utf8" }).trim();
+  } catch {
+    return "unknown";
+  }
+}
+
 /**
  * "storybook" builds the development-only preview page (storybook/index.html) into a folder of
  * its own, so that nothing of it ships with the interface.
@@ -33,6 +44,13 @@ export default defineConfig(({ command, mode }) => {
     base: "/",
     publicDir: join(root, "public"),
     plugins: [stylexPlugin(command === "serve" ? "serve" : "build")],
+    // The app configuration's extra values: the build record that Settings names at its foot,
+    // with the version crash reports carry.
+    define: {
+      __ORVELLANCE_APP_EXTRA__: JSON.stringify({
+        build: { version: interfaceVersion, commit: buildCommit() },
+      }),
+    },
     build: {
       outDir: storybook ? join(root, "storybook", "dist") : join(root, "dist"),
       emptyOutDir: true,

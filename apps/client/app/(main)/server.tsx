@@ -1,16 +1,4 @@
-import {
-  ColumnHeading,
-  ColumnText,
-  ContentColumn,
-} from "../../components/routing/content-column.tsx";
-import { SendKeySettings } from "../../components/settings/send-key-settings.tsx";
+import { SettingsScreen } from "../../components/settings/settings-screen.tsx";
 
-export default function SettingsScreen() {
-  return (
-    <ContentColumn main>
-      <ColumnHeading>Settings</ColumnHeading>
-      <ColumnText>Server and desktop settings will appear here.</ColumnText>
-      <SendKeySettings />
-    </ContentColumn>
-  );
-}
+/** "/server": this device's settings and those of the settings server. */
+export default SettingsScreen;

@@ -39,7 +39,7 @@ export function ServerSettingsScope({
   }
   return (
     <ScreenInsets>
-      <ContentColumn>
+      <ContentColumn main>
         {localSettings}
         <ColumnText role="status">
           {loading ? "Loading servers…" : `Choose a paired server to view its ${resourceName}.`}

@@ -1,0 +1,97 @@
+import type { ServerUpdateStatus } from "@orvellance/contracts";
+import * as stylex from "@stylexjs/stylex";
+import { useEffect, useRef, useState } from "react";
+import { ActionButton } from "../../design-system/action-button.tsx";
+import { useDesktopStatus } from "../../src/desktop-status.ts";
+import { useServerApi, useServerLocation } from "../../src/server-context.tsx";
+import { serverUpdateAlert, serverUpdateLines } from "./server-update-lines.ts";
+import { SettingsCard, settingsStyles } from "./settings-card.tsx";
+
+const loadFailed = "Could not load server update status.";
+const checkFailed = "Update check failed.";
+
+/**
+ * The settings server's installed version, whether a newer release exists and how that server
+ * is updated, with a check on demand. A check outranks a load: once a check has started, the
+ * answer of a load sent before it is dropped, so a slow first load can never put the status
+ * from before the check back on screen.
+ */
+export function ServerUpdates() {
+  const api = useServerApi();
+  const endpoint = useServerLocation()?.endpoint ?? "";
+  const { server: localServer } = useDesktopStatus();
+  const [status, setStatus] = useState<ServerUpdateStatus | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [error, setError] = useState("");
+  const checks = useRef(0);
+  const mounted = useRef(true);
+  const running = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new endpoint asks again.
+  useEffect(() => {
+    let live = true;
+    const checksAtStart = checks.current;
+    const current = () => live && checks.current === checksAtStart;
+    api.getServerUpdateStatus().then(
+      (answer) => {
+        if (current()) setStatus(answer);
+      },
+      () => {
+        if (current()) setError(loadFailed);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, endpoint]);
+
+  async function check() {
+    if (running.current) return;
+    running.current = true;
+    checks.current += 1;
+    setChecking(true);
+    setError("");
+    try {
+      const answer = await api.getServerUpdateStatus(true);
+      if (mounted.current) setStatus(answer);
+    } catch (failure) {
+      if (mounted.current)
+        setError(failure instanceof Error && failure.message ? failure.message : checkFailed);
+    } finally {
+      running.current = false;
+      if (mounted.current) setChecking(false);
+    }
+  }
+
+  const local = endpoint !== "" && localServer?.endpoint === endpoint;
+  const alert = serverUpdateAlert(error, status);
+  return (
+    <SettingsCard title="Server updates">
+      {serverUpdateLines(status, local).map((line) => (
+        <p key={line} {...stylex.props(settingsStyles.text)}>
+          {line}
+        </p>
+      ))}
+      {alert !== "" ? (
+        <p role="alert" {...stylex.props(settingsStyles.alert)}>
+          {alert}
+        </p>
+      ) : null}
+      <div {...stylex.props(settingsStyles.actions)}>
+        <ActionButton
+          label={checking ? "Checking…" : "Check for server updates"}
+          size="compact"
+          busy={checking}
+          onPress={() => void check()}
+        />
+      </div>
+    </SettingsCard>
+  );
+}

@@ -1,10 +1,11 @@
 import type { Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { memo, useMemo } from "react";
+import { memo, type ReactNode, useMemo, useRef } from "react";
 import { boardStyles } from "../../design-system/board-styles.ts";
 import { Icon } from "../../design-system/icon.tsx";
 import { motion } from "../../design-system/motion.ts";
 import { nativeColors, tokens } from "../../design-system/tokens.stylex.ts";
+import { NearScreenProvider, useNearScreen } from "../../src/near-screen.tsx";
 import { TaskCard } from "../task-card/task-card.tsx";
 import { type BoardColumn, type BoardEntry, boardColumns, boardEntries } from "./board-columns.ts";
 import { BoardColumnHeading, BoardColumnSurface, BoardLayout } from "./board-layout.tsx";
@@ -80,6 +81,20 @@ function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a === b || (a.length === b.length && a.every((item, index) => item === b[index]));
 }
 
+/**
+ * One card's place in its column. It watches whether it is near the screen, so the card asks
+ * the server about its links only once a person can see it or is about to.
+ */
+export function BoardCardItem({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLLIElement>(null);
+  const near = useNearScreen(ref);
+  return (
+    <li ref={ref}>
+      <NearScreenProvider near={near}>{children}</NearScreenProvider>
+    </li>
+  );
+}
+
 const markStyle = {
   dot: null,
   running: boardStyles.runningDot,
@@ -138,14 +153,14 @@ export function ProjectBoardColumns({ board }: { board: ProjectBoardState }) {
             ) : (
               <ul aria-labelledby={headingId} {...stylex.props(boardStyles.cards)}>
                 {entries.map((entry) => (
-                  <li key={entry.task.id}>
+                  <BoardCardItem key={entry.task.id}>
                     <BoardCard
                       entry={entry}
                       busy={board.busyTaskIds.has(entry.task.id)}
                       available={available}
                       handlers={handlers}
                     />
-                  </li>
+                  </BoardCardItem>
                 ))}
               </ul>
             )}

@@ -4,6 +4,7 @@ import { useState } from "react";
 import { Button } from "../../design-system/button.tsx";
 import { Icon } from "../../design-system/icon.tsx";
 import { nativeColors, tokens } from "../../design-system/tokens.stylex.ts";
+import { useIsNearScreen } from "../../src/near-screen.tsx";
 import { useServerApi } from "../../src/server-context.tsx";
 import { useServerQuery } from "../../src/server-query.tsx";
 import { lineageSummary } from "./readiness.ts";
@@ -44,8 +45,15 @@ const styles = stylex.create({
 export function TaskLineage({ task, tasks, onOpen }: TaskLineageProps) {
   const api = useServerApi();
   const [open, setOpen] = useState(false);
-  const status = useServerQuery(["task-dependency-status", task.id, "selected"], () =>
-    api.getTaskDependencyStatus(task.id),
+  // In a long list only the cards near the screen ask; until then the label comes from the
+  // board's tasks, as it does on a server without the status.
+  const near = useIsNearScreen();
+  const status = useServerQuery(
+    ["task-dependency-status", task.id, "selected"],
+    () => api.getTaskDependencyStatus(task.id),
+    undefined,
+    false,
+    near,
   );
   const summary = lineageSummary(task, tasks, status.data);
   const dependentIds = summary.dependents.map((dependent) => dependent.id);

@@ -1,7 +1,9 @@
 import type { TaskReadiness as Readiness, Task, TaskDependencyStatus } from "@orvellance/contracts";
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { NearScreenProvider } from "../../src/near-screen.tsx";
 import { renderUnderServer, task } from "../board/board-test-kit.tsx";
 import { dependencyRowState, lineageSummary } from "./readiness.ts";
 import { TaskLineage } from "./task-lineage.tsx";
@@ -113,6 +115,21 @@ describe("TaskReadiness", () => {
   });
 });
 
+/** A lineage whose list item starts off screen until the button scrolls it into view. */
+function ScrolledLater({ task, tasks }: { task: Task; tasks: Task[] }) {
+  const [near, setNear] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setNear(true)}>
+        Scroll to it
+      </button>
+      <NearScreenProvider near={near}>
+        <TaskLineage task={task} tasks={tasks} />
+      </NearScreenProvider>
+    </>
+  );
+}
+
 describe("TaskLineage", () => {
   it("takes dependents from the board when the server lacks the status, and lists them without state", async () => {
     const subject = task({ id: "base", title: "Base" });
@@ -124,6 +141,27 @@ describe("TaskLineage", () => {
     expect(toggle.getAttribute("aria-expanded")).toBe("false");
     await userEvent.click(toggle);
     expect(screen.getByRole("button", { name: "User" })).toBeTruthy();
+  });
+
+  it("asks for the status only once its card comes near the screen, labelled from the board until then", async () => {
+    const base = task({ id: "base", title: "Base" });
+    const subject = task({ id: "later", title: "Later", dependencyTaskIds: ["base"] });
+    const getTaskDependencyStatus = vi.fn(async () => ({
+      frozen: false,
+      readiness: readiness([{ taskId: "base", reason: "no_run" }]),
+      consumed: [],
+      dependents: [],
+    }));
+    renderUnderServer(<ScrolledLater task={subject} tasks={[base, subject]} />, {
+      getTaskDependencyStatus,
+    });
+    expect(await screen.findByRole("button", { name: "Depends on 1 task" })).toBeTruthy();
+    await new Promise((settle) => setTimeout(settle, 20));
+    expect(getTaskDependencyStatus).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole("button", { name: "Scroll to it" }));
+    expect(await screen.findByRole("button", { name: "Waiting on 1 task" })).toBeTruthy();
+    expect(getTaskDependencyStatus).toHaveBeenCalledTimes(1);
   });
 
   it("shows a failed status request with the alert role and no toggle for a task without links", async () => {

@@ -1,0 +1,71 @@
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useState,
+} from "react";
+
+/*
+ * Whether an element is on screen or close to it. Long lists use it to keep the work of their
+ * items (requests, polling) to the ones a person can see or is about to scroll to: one shared
+ * observer watches every item, so a list of thousands costs one observer, not thousands.
+ */
+
+/** How far outside the visible area an item still counts as near: about a screen either way. */
+export const nearScreenMargin = "800px";
+
+type Listener = (near: boolean) => void;
+
+let shared: { observer: IntersectionObserver; listeners: Map<Element, Listener> } | null = null;
+
+function observe(element: Element, listener: Listener): () => void {
+  if (typeof IntersectionObserver === "undefined") {
+    // Without the observer (an old engine, a test page) everything counts as near.
+    listener(true);
+    return () => {};
+  }
+  if (!shared) {
+    const listeners = new Map<Element, Listener>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) listeners.get(entry.target)?.(entry.isIntersecting);
+      },
+      { rootMargin: nearScreenMargin },
+    );
+    shared = { observer, listeners };
+  }
+  const { observer, listeners } = shared;
+  listeners.set(element, listener);
+  observer.observe(element);
+  return () => {
+    observer.unobserve(element);
+    listeners.delete(element);
+  };
+}
+
+/** True while the element is on screen or within `nearScreenMargin` of it; false until seen. */
+export function useNearScreen(ref: RefObject<Element | null>): boolean {
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    return observe(element, setNear);
+  }, [ref]);
+  return near;
+}
+
+/**
+ * Whether the surrounding list item is near the screen. Outside any such item (an editor, a
+ * single card) it is true: only lists that watch their items hold work back.
+ */
+const NearScreenContext = createContext(true);
+
+export function NearScreenProvider({ near, children }: { near: boolean; children: ReactNode }) {
+  return <NearScreenContext.Provider value={near}>{children}</NearScreenContext.Provider>;
+}
+
+export function useIsNearScreen(): boolean {
+  return useContext(NearScreenContext);
+}

@@ -176,9 +176,14 @@ test("the details split the group with Keep separate, join it again with Group a
   await page.getByRole("button", { name: "Project details" }).click();
   await details.getByRole("button", { name: "Manage grouping" }).click();
   await details.getByRole("button", { name: "Group automatically" }).click();
+  // Its own group is gone: the screen follows the checkout back to the shared repository.
+  await expect(page).toHaveURL(repositoryUrl(app.url, `remote:${web.key}`));
+  await expect(page.getByRole("heading", { level: 1, name: "orvellance-web" })).toBeVisible();
+  await expect(details.getByRole("listitem")).toHaveCount(2);
   await expect(
     page.getByText("This repository is unavailable. Check Connections or return to Projects."),
-  ).toBeVisible();
+  ).toHaveCount(0);
+  await details.getByRole("button", { name: "Close project details" }).click();
   await page.getByRole("button", { name: "Back to projects" }).click();
   await expect(page.getByRole("listitem")).toHaveCount(2);
   const shared = page.getByRole("listitem").filter({ hasText: "orvellance-web" });
@@ -203,4 +208,34 @@ test("the details split the group with Keep separate, join it again with Group a
     .toEqual(["Fix login redirect", "Add health metrics", "Tidy the CI cache"]);
   await page.getByRole("button", { name: "Back to projects" }).click();
   await expect(page.getByRole("listitem")).toHaveCount(1);
+});
+
+test("an unknown repository offers neither details nor a new task, and the details button keeps its width", async ({
+  page,
+  app,
+  servers,
+}) => {
+  await openRepository(page, app.url, servers);
+  // The header behind the open dialog keeps its place when the label changes.
+  const heading = page.getByRole("heading", { level: 1, name: "orvellance-web" });
+  const box = async (name: string) =>
+    (await page.getByRole("button", { name, exact: true }).boundingBox()) ?? { x: 0, width: 0 };
+  const closed = await box("Project details");
+  const select = await page.getByRole("combobox", { name: "Board server" }).boundingBox();
+  await page.getByRole("button", { name: "Project details" }).click();
+  const open = await box("Close details");
+  expect(closed.width).toBeGreaterThan(0);
+  expect(open).toEqual(closed);
+  expect(await page.getByRole("combobox", { name: "Board server" }).boundingBox()).toEqual(select);
+  await expect(heading).toBeVisible();
+  await page.getByRole("button", { name: "Close project details" }).click();
+
+  await page.goto(repositoryUrl(app.url, "remote:github.com/acme/gone"));
+  await expect(
+    page.getByText("This repository is unavailable. Check Connections or return to Projects."),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "Project details" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "New task" })).toBeDisabled();
+  await expectAccessible(page);
+  await page.screenshot({ path: "/tmp/i25-repo-unknown.png" });
 });

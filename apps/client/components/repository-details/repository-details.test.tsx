@@ -159,6 +159,92 @@ describe("RepositoryDetails", () => {
   });
 });
 
+describe("RepositoryDetails regrouping the address", () => {
+  const all = [studioWeb, buildWeb, apiRepo, notes];
+  const address = (key: string) => `/repositories/${encodeURIComponent(key)}`;
+
+  // Each case starts from stored overrides, regroups one checkout and says where the screen
+  // ends up: on the same address while the repository still has a checkout, else where the
+  // checkout went.
+  it.each([
+    {
+      name: "Keep separate on the only checkout follows it to its own group",
+      stored: {},
+      groupKey: "remote:gh/api",
+      row: apiRepo,
+      action: "Keep separate",
+      ends: `location:${apiRepo.key}`,
+    },
+    {
+      name: "Group automatically on a checkout kept apart follows it back to its repository",
+      stored: { [buildWeb.key]: `location:${buildWeb.key}` },
+      groupKey: `location:${buildWeb.key}`,
+      row: buildWeb,
+      action: "Group automatically",
+      ends: "remote:gh/web",
+    },
+    {
+      name: "Keep separate on one of two checkouts stays on the repository it leaves",
+      stored: {},
+      groupKey: "remote:gh/web",
+      row: buildWeb,
+      action: "Keep separate",
+      ends: "remote:gh/web",
+    },
+  ])("$name", async ({ stored, groupKey, row, action, ends }) => {
+    for (const [key, value] of Object.entries(stored))
+      await repositoryGroupPreferences.assign([key], value);
+    const groups = groupRepositories(all, overrides());
+    const group = groups.find((entry) => entry.key === groupKey);
+    if (!group) throw new Error(`No group ${groupKey}.`);
+    const { router } = renderRepository(
+      <RepositoryDetails
+        group={group}
+        groups={groups}
+        locations={group.locations}
+        refresh={() => {}}
+        onError={() => {}}
+      />,
+      groupKey,
+      [],
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Manage grouping" }));
+    const index = group.locations.findIndex((entry) => entry.key === row.key);
+    await userEvent.click(
+      within(rows()[index] as HTMLElement).getByRole("button", { name: action }),
+    );
+    await waitFor(() => expect(overrides()[row.key] ?? null).not.toBe(stored[row.key] ?? null));
+    await waitFor(() => expect(router.state.location.pathname).toBe(address(ends)));
+    if (ends !== groupKey) expect(router.state.historyAction).toBe("REPLACE");
+  });
+
+  it("names two checkouts on one server by server only, each path shown once", () => {
+    const second = location(studio, "web-2", {
+      project: { ...web, name: "web-2", path: "/srv/studio/web-2" },
+    });
+    const [group] = groupRepositories([studioWeb, second]);
+    if (!group) throw new Error("No group.");
+    renderRepository(
+      <RepositoryDetails
+        group={group}
+        groups={[group]}
+        locations={group.locations}
+        refresh={() => {}}
+        onError={() => {}}
+      />,
+      group.key,
+      [],
+    );
+    for (const [row, path] of [
+      [rows()[0], "/srv/studio/web"],
+      [rows()[1], "/srv/studio/web-2"],
+    ] as const) {
+      expect(within(row as HTMLElement).getByText("Studio")).toBeTruthy();
+      expect(within(row as HTMLElement).getAllByText(path, { exact: false })).toHaveLength(1);
+    }
+  });
+});
+
 describe("ProjectCheckouts without checkouts", () => {
   it("says none are connected and still carries the note", () => {
     const lone = location(studio, "solo", { project: projectRecord("solo", { repository: null }) });

@@ -4,6 +4,7 @@ import { type ProjectCheckout, ProjectCheckouts } from "../../design-system/proj
 import { repositoryGroupPreferences } from "../../src/repository-group-preferences.ts";
 import {
   compareLocations,
+  locationGroupKey,
   locationLabel,
   type RepositoryGroup,
   type RepositoryLocation,
@@ -36,9 +37,13 @@ function checkoutRow(
   shownWith: readonly RepositoryLocation[],
 ): ProjectCheckout {
   const checked = checkedNote(location);
+  // Beside another checkout on the same server the label ends in the path, which the row's own
+  // path line already shows.
+  const label = locationLabel(location, shownWith);
+  const pathSuffix = ` · ${location.project.path}`;
   return {
     id: location.key,
-    name: locationLabel(location, shownWith),
+    name: label.endsWith(pathSuffix) ? label.slice(0, -pathSuffix.length) : label,
     online: location.server.connected === true,
     status: checkoutStatus(location),
     path: location.project.path,
@@ -76,6 +81,20 @@ export function RepositoryDetails({
     if (await assign(keys, key)) navigation.replace(repositoryAddress(key));
   };
 
+  // Moving one checkout out can leave this repository with none, and its address with nothing
+  // to show: the screen then follows the checkout to the group it now belongs to.
+  const regroup = async (id: string, groupKey: string | null) => {
+    if (!(await assign([id], groupKey))) return;
+    const { overrides } = repositoryGroupPreferences.getSnapshot();
+    const everywhere = groups.flatMap((entry) => entry.locations);
+    const moved = everywhere.find((location) => location.key === id);
+    const remains = everywhere.some(
+      (location) => locationGroupKey(location, overrides) === group.key,
+    );
+    if (moved && !remains)
+      navigation.replace(repositoryAddress(locationGroupKey(moved, overrides)));
+  };
+
   const comparison = compareLocations(locations);
   const others = groups.filter((entry) => entry.key !== group.key);
   return (
@@ -91,13 +110,13 @@ export function RepositoryDetails({
                   label="Keep separate"
                   variant="secondary"
                   size="compact"
-                  onPress={() => void assign([id], `location:${id}`)}
+                  onPress={() => void regroup(id, `location:${id}`)}
                 />
                 <ActionButton
                   label="Group automatically"
                   variant="secondary"
                   size="compact"
-                  onPress={() => void assign([id], null)}
+                  onPress={() => void regroup(id, null)}
                 />
               </>
             ),

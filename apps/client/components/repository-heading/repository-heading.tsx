@@ -51,7 +51,50 @@ const styles = stylex.create({
     alignItems: "center",
     gap: tokens.space8,
   },
+  steady: {
+    display: "inline-grid",
+  },
+  stacked: {
+    gridArea: "1 / 1",
+    display: "flex",
+  },
+  ghost: {
+    visibility: "hidden",
+  },
 });
+
+/**
+ * The details button, as wide as its wider label, so that the row does not shift when the
+ * label changes. The other label's button stands invisible in the same grid cell.
+ */
+function DetailsToggle({
+  open,
+  disabled,
+  onToggle,
+}: {
+  open: boolean;
+  disabled: boolean;
+  onToggle: () => void;
+}) {
+  const look = { icon: "settings", variant: "tertiary", size: "compact" } as const;
+  return (
+    <span {...stylex.props(styles.steady)}>
+      <span aria-hidden="true" inert {...stylex.props(styles.stacked, styles.ghost)}>
+        <ActionButton {...look} label={open ? "Details" : "Close details"} fullWidth />
+      </span>
+      <span {...stylex.props(styles.stacked)}>
+        <ActionButton
+          {...look}
+          label={open ? "Close details" : "Details"}
+          accessibilityLabel={open ? "Close details" : "Project details"}
+          disabled={disabled}
+          fullWidth
+          onPress={() => onToggle()}
+        />
+      </span>
+    </span>
+  );
+}
 
 /** The repository screen's top row: the way back, the board's server filter and its actions. */
 export function RepositoryHeading({
@@ -85,15 +128,9 @@ export function RepositoryHeading({
         />
       </div>
       <div {...stylex.props(styles.actions)}>
-        <ActionButton
-          label={details ? "Close details" : "Details"}
-          accessibilityLabel={details ? "Close details" : "Project details"}
-          icon="settings"
-          variant="tertiary"
-          size="compact"
-          onPress={() => onToggle()}
-        />
-        {serverToLink(selection) !== undefined ? (
+        {/* Without a repository there is nothing to detail or to add a task to. */}
+        <DetailsToggle open={details} disabled={!group && !details} onToggle={onToggle} />
+        {!group || serverToLink(selection) !== undefined ? (
           <HeaderAction label="New task" disabled onPress={() => {}} />
         ) : (
           <NewTaskButton open={creating} onPress={() => onCreatingChange(!creating)} />

@@ -1,0 +1,153 @@
+import { createPairingLink, type PairingInvitation } from "@orvellance/contracts";
+import type { Locator, Page } from "@playwright/test";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import {
+  expect,
+  expectAccessible,
+  navigateInPage,
+  pairServers,
+  submitPairing,
+  test,
+} from "./support/two-servers.ts";
+
+/*
+ * "Pair a device" on the settings page of the current server ("attic", paired after "studio"),
+ * against real test servers over HTTPS: the QR code is read back from a screenshot, as a
+ * phone's camera would read it.
+ */
+
+test.use({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 1000 } });
+
+const dialog = (page: Page) => page.getByRole("alertdialog", { name: "Pair a device" });
+const qrCode = (page: Page) =>
+  dialog(page).getByRole("img", { name: "Scan to pair with this Orvellance server" });
+const expiredLine = "This code expired. Generate a new code to continue.";
+
+/** The text a QR code on screen carries, read from a screenshot of it. */
+async function readQrCode(image: Locator): Promise<string> {
+  const png = PNG.sync.read(await image.screenshot());
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!code) throw new Error("The screenshot holds no readable QR code.");
+  return code.data;
+}
+
+/** Presses "Pair device" and answers the invitation the server gave for it. */
+async function openDialog(page: Page, press: () => Promise<void>): Promise<PairingInvitation> {
+  const answer = page.waitForResponse(
+    (response) =>
+      response.url().endsWith("/api/auth/pairing-invitation") &&
+      response.request().method() === "POST",
+  );
+  await press();
+  return (await (await answer).json()) as PairingInvitation;
+}
+
+test("the QR code and PIN of the dialog pair a second browser with the current server", async ({
+  page,
+  app,
+  browser,
+  first,
+  second,
+}) => {
+  await pairServers(page, app.url, [first, second]);
+  await navigateInPage(page, "/server");
+  const invitation = await openDialog(page, () =>
+    page.getByRole("button", { name: "Pair device" }).click(),
+  );
+  expect(invitation.payload.serverId).toBe(second.serverId);
+  await expect(qrCode(page)).toBeVisible();
+  await expect(dialog(page).getByText(`PIN: ${invitation.pin}`)).toBeVisible();
+  await expect(dialog(page).getByText(second.url, { exact: true })).toBeVisible();
+  await expect(dialog(page).getByText(/^Expires in \d+:\d\d · One device per code$/)).toBeVisible();
+  await expectAccessible(page, "dialog");
+  await page.screenshot({ path: "/tmp/i33-pairing-dialog.png" });
+
+  const link = await readQrCode(qrCode(page));
+  expect(link).toBe(createPairingLink(invitation.payload));
+
+  const phone = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const other = await phone.newPage();
+    await other.goto(`${app.url}/connection`);
+    await submitPairing(other, link, invitation.pin);
+    await expect(other).toHaveURL(`${app.url}/connections`);
+    await expect(
+      other.getByRole("article", { name: "attic" }).getByText("Connected", { exact: true }),
+    ).toBeVisible();
+  } finally {
+    await phone.close();
+  }
+  expect(second.control.state().devices.filter((device) => device.revokedAt === null)).toHaveLength(
+    2,
+  );
+
+  await dialog(page).getByRole("button", { name: "Close" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test.describe("with a short grant", () => {
+  test.use({ serverOptions: { pairingTtlMs: 4000 } });
+
+  test("an expired code leaves only the way to a new one, and reopening asks anew", async ({
+    page,
+    app,
+    first,
+    second,
+  }) => {
+    await pairServers(page, app.url, [first, second]);
+    await navigateInPage(page, "/server");
+    const opened = await openDialog(page, () =>
+      page.getByRole("button", { name: "Pair device" }).click(),
+    );
+    await expect(dialog(page).getByText(`PIN: ${opened.pin}`)).toBeVisible();
+    await expect(dialog(page).getByRole("status").filter({ hasText: expiredLine })).toBeVisible({
+      timeout: 8000,
+    });
+    await expect(qrCode(page)).toHaveCount(0);
+    await expect(dialog(page).getByText(/^PIN: /)).toHaveCount(0);
+    await expectAccessible(page, "dialog");
+
+    const renewed = await openDialog(page, () =>
+      dialog(page).getByRole("button", { name: "Generate new code" }).click(),
+    );
+    expect(renewed.payload.pairingId).not.toBe(opened.payload.pairingId);
+    await expect(dialog(page).getByText(`PIN: ${renewed.pin}`)).toBeVisible();
+    await expect(dialog(page).getByRole("button", { name: "Generate new code" })).toHaveCount(0);
+    await expect(dialog(page).getByText(expiredLine)).toHaveCount(0);
+
+    await page.keyboard.press("Escape");
+    await expect(dialog(page)).toHaveCount(0);
+    const reopened = await openDialog(page, () =>
+      page.getByRole("button", { name: "Pair device" }).click(),
+    );
+    expect(reopened.payload.pairingId).not.toBe(renewed.payload.pairingId);
+    await expect(dialog(page).getByText(`PIN: ${reopened.pin}`)).toBeVisible();
+  });
+});
+
+test("a failed invitation shows the server's sentence and offers a new code", async ({
+  page,
+  app,
+  first,
+  second,
+}) => {
+  await pairServers(page, app.url, [first, second]);
+  await navigateInPage(page, "/server");
+  second.control.injectFault({
+    method: "POST",
+    path: "/api/auth/pairing-invitation",
+    status: 503,
+    error: "Pairing is paused on this server. Try again in a minute.",
+  });
+  await page.getByRole("button", { name: "Pair device" }).click();
+  await expect(dialog(page).getByRole("alert")).toHaveText(
+    "Pairing is paused on this server. Try again in a minute.",
+  );
+  await expect(qrCode(page)).toHaveCount(0);
+  const invitation = await openDialog(page, () =>
+    dialog(page).getByRole("button", { name: "Generate new code" }).click(),
+  );
+  await expect(dialog(page).getByText(`PIN: ${invitation.pin}`)).toBeVisible();
+  await expect(dialog(page).getByRole("alert")).toHaveCount(0);
+});

@@ -1,4 +1,8 @@
+import { File } from "@pierre/diffs/react";
 import * as stylex from "@stylexjs/stylex";
+import { useCallback, useMemo } from "react";
+import { rendererOptions } from "./code-renderer.ts";
+import { labelCodeBlocks } from "./file-change-dom.tsx";
 import { tokens } from "./tokens.stylex.ts";
 
 export interface FileViewerProps {
@@ -11,29 +15,20 @@ export interface FileViewerProps {
 const styles = stylex.create({
   viewer: {
     display: "block",
+    boxSizing: "border-box",
     maxWidth: "100%",
     minWidth: 0,
     margin: 0,
-    overflowX: "auto",
-    padding: tokens.space12,
+    overflowX: "hidden",
     borderRadius: tokens.radius10,
     borderWidth: tokens.border1,
     borderStyle: "solid",
     borderColor: tokens.border,
     backgroundColor: tokens.background,
-    color: tokens.output,
     outlineStyle: "solid",
     outlineWidth: tokens.space2,
     outlineOffset: tokens.space2,
     outlineColor: { default: tokens.transparent, ":focus-visible": tokens.accent },
-  },
-  code: {
-    width: "max-content",
-    margin: 0,
-    fontFamily: tokens.fontMono,
-    fontSize: tokens.font13,
-    lineHeight: tokens.line20,
-    whiteSpace: "pre",
   },
   bounded: {
     maxHeight: "360px",
@@ -42,10 +37,22 @@ const styles = stylex.create({
 });
 
 /**
- * A read-only view of one text file. Long lines scroll sideways rather than wrap; the view is
- * focusable so that a keyboard can scroll it too.
+ * A read-only view of one text file, highlighted by the diff and code view renderer. Long lines
+ * scroll sideways rather than wrap; the view is focusable so that a keyboard can scroll it too.
  */
 export function FileViewer({ name, contents, bounded = false }: FileViewerProps) {
+  const file = useMemo(() => ({ name, contents }), [name, contents]);
+  const label = `File code: ${name}; scroll horizontally for long lines`;
+  const afterRender = useCallback((node: HTMLElement) => labelCodeBlocks(node, label), [label]);
+  const options = useMemo(
+    () => ({
+      ...rendererOptions,
+      disableFileHeader: true,
+      enableLineSelection: false,
+      onPostRender: afterRender,
+    }),
+    [afterRender],
+  );
   return (
     <section
       aria-label={name}
@@ -53,9 +60,7 @@ export function FileViewer({ name, contents, bounded = false }: FileViewerProps)
       tabIndex={0}
       {...stylex.props(styles.viewer, bounded && styles.bounded)}
     >
-      <pre {...stylex.props(styles.code)}>
-        <code>{contents}</code>
-      </pre>
+      <File file={file} options={options} />
     </section>
   );
 }

@@ -3,13 +3,21 @@ import { createRoot } from "react-dom/client";
 import "../design-system/global.css";
 import { DesignSystemFixtures } from "./design-system-fixtures.tsx";
 import { PrimitivesFixtures } from "./primitives-fixtures.tsx";
+import { SessionViewsFixtures } from "./session-views-fixtures.tsx";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("The page has no #root element to render into.");
-// "?page=primitives" shows the layout, form, dialog and status primitives on a page of their own.
+// "?page=primitives" shows the layout, form, dialog and status primitives on a page of their own;
+// "?page=session-views" the assistant reply, file change and tool detail views.
 const page = new URLSearchParams(window.location.search).get("page");
 createRoot(container).render(
   <StrictMode>
-    {page === "primitives" ? <PrimitivesFixtures /> : <DesignSystemFixtures />}
+    {page === "primitives" ? (
+      <PrimitivesFixtures />
+    ) : page === "session-views" ? (
+      <SessionViewsFixtures />
+    ) : (
+      <DesignSystemFixtures />
+    )}
   </StrictMode>,
 );

@@ -1,0 +1,39 @@
+import { memo } from "react";
+import { type FileChangeContents, FileChangeDOM } from "../../design-system/file-change-dom.tsx";
+import { usePositionMemory } from "./position-memory.ts";
+
+export interface FileChangeViewProps {
+  change: FileChangeContents;
+  expanded?: boolean;
+  folded?: boolean;
+  positionKey?: string;
+}
+
+/**
+ * One file change: its unified diff, or its text, in a viewport that returns to where the user
+ * was whenever the same position key comes back.
+ */
+export const FileChangeView = memo(
+  function FileChangeView({ change, expanded = false, folded, positionKey }: FileChangeViewProps) {
+    const memory = usePositionMemory(positionKey ?? change.path);
+    return (
+      <FileChangeDOM
+        change={change}
+        expanded={expanded}
+        folded={folded}
+        positionKey={positionKey}
+        getPosition={memory.getPosition}
+        onPosition={memory.onPosition}
+      />
+    );
+  },
+  // A change is often a fresh copy of the same record after a refetch; the view depends only
+  // on what it shows.
+  (before, after) =>
+    before.change.path === after.change.path &&
+    before.change.patch === after.change.patch &&
+    before.change.content === after.change.content &&
+    before.expanded === after.expanded &&
+    before.folded === after.folded &&
+    before.positionKey === after.positionKey,
+);

@@ -1,0 +1,165 @@
+import { type FileDiffMetadata, parsePatchFiles } from "@pierre/diffs";
+import { File, FileDiff } from "@pierre/diffs/react";
+import * as stylex from "@stylexjs/stylex";
+import { useCallback, useMemo } from "react";
+import { rendererOptions } from "./code-renderer.ts";
+import type { ScrollPosition } from "./position-map.ts";
+import { type GetPosition, type OnPosition, useScrollRestore } from "./scroll-restore.ts";
+import { tokens } from "./tokens.stylex.ts";
+
+/** The fields of a file change the view reads. */
+export interface FileChangeContents {
+  path: string;
+  patch?: string | undefined;
+  content?: string | undefined;
+}
+
+export interface FileChangeDOMProps {
+  change: FileChangeContents;
+  expanded?: boolean;
+  folded?: boolean;
+  positionKey?: string | undefined;
+  getPosition?: ((key: string) => Promise<ScrollPosition | null>) | undefined;
+  onPosition?: ((key: string, position: ScrollPosition) => void) | undefined;
+}
+
+const styles = stylex.create({
+  viewport: {
+    boxSizing: "border-box",
+    width: "100%",
+    height: "360px",
+    overflow: "auto",
+    borderWidth: tokens.border1,
+    borderStyle: "solid",
+    borderColor: tokens.border,
+    borderRadius: tokens.radius10,
+    backgroundColor: tokens.background,
+    outlineStyle: "solid",
+    outlineWidth: tokens.space2,
+    outlineOffset: "-2px",
+    outlineColor: { default: tokens.transparent, ":focus-visible": tokens.accent },
+  },
+  expanded: {
+    height: "100vh",
+    maxHeight: "100%",
+    borderRadius: 0,
+  },
+  plain: {
+    width: "max-content",
+    minWidth: "100%",
+    boxSizing: "border-box",
+    margin: 0,
+    padding: tokens.space12,
+    fontFamily: tokens.fontMono,
+    fontSize: tokens.font13,
+    lineHeight: tokens.line20,
+    color: tokens.output,
+    whiteSpace: "pre",
+  },
+});
+
+// Handed to the renderer for its own shadow root, where the page's styles do not reach.
+const EXPANDED_CSS = ":host { --diffs-font-size: 14px; --diffs-line-height: 22px; }";
+
+/**
+ * Gives the renderer's code columns, inside its shadow root, a tab stop and a name: they scroll
+ * sideways, so a keyboard must be able to reach them.
+ */
+export function labelCodeBlocks(host: HTMLElement, label: string): void {
+  for (const block of host.shadowRoot?.querySelectorAll<HTMLElement>("pre [data-code]") ?? []) {
+    block.tabIndex = 0;
+    block.setAttribute("role", "region");
+    block.setAttribute("aria-label", label);
+  }
+}
+
+/**
+ * The one file diff a patch text holds, or null when it holds none or several: the renderer's
+ * patch view throws on anything else, and a throw while rendering would take the screen down.
+ */
+export function singleFileDiff(patch: string): FileDiffMetadata | null {
+  try {
+    const parsed = parsePatchFiles(patch);
+    return parsed.length === 1 && parsed[0]?.files.length === 1
+      ? (parsed[0].files[0] ?? null)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The scrolling viewport around the diff and code view renderer: a unified diff for a patch,
+ * the file's text for content, and its scroll positions kept by key (see `useScrollRestore`).
+ */
+export function FileChangeDOM({
+  change,
+  expanded = false,
+  folded,
+  positionKey,
+  getPosition,
+  onPosition,
+}: FileChangeDOMProps) {
+  const { path, patch, content } = change;
+  const key = positionKey ?? path;
+  const restore = useScrollRestore(
+    key,
+    getPosition as GetPosition | undefined,
+    onPosition as OnPosition | undefined,
+  );
+  const { onPostRender } = restore;
+  const fileDiff = useMemo(() => (patch === undefined ? null : singleFileDiff(patch)), [patch]);
+
+  const codeLabel = `${patch === undefined ? "File code" : "Diff code"}: ${path}; scroll horizontally for long lines`;
+  const afterRender = useCallback(
+    (node: HTMLElement) => {
+      onPostRender();
+      labelCodeBlocks(node, codeLabel);
+    },
+    [onPostRender, codeLabel],
+  );
+  const diffOptions = useMemo(
+    () => ({
+      ...rendererOptions,
+      diffStyle: "unified" as const,
+      enableLineSelection: false,
+      ...(folded ? { expandUnchanged: false } : {}),
+      ...(expanded
+        ? { disableFileHeader: true, diffIndicators: "classic" as const, unsafeCSS: EXPANDED_CSS }
+        : {}),
+      onPostRender: afterRender,
+    }),
+    [afterRender, expanded, folded],
+  );
+  const fileOptions = useMemo(
+    () => ({ ...rendererOptions, enableLineSelection: false, onPostRender: afterRender }),
+    [afterRender],
+  );
+  const file = useMemo(
+    () => (content === undefined ? null : { name: path, contents: content }),
+    [path, content],
+  );
+
+  let body: React.ReactNode = null;
+  if (patch !== undefined) {
+    body = fileDiff ? (
+      <FileDiff fileDiff={fileDiff} options={diffOptions} />
+    ) : patch === "" ? null : (
+      <pre {...stylex.props(styles.plain)}>{patch}</pre>
+    );
+  } else if (file) {
+    body = <File file={file} options={fileOptions} />;
+  }
+
+  return (
+    <section
+      ref={restore.viewport}
+      aria-label={`File preview: ${path}`}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard.
+      tabIndex={0}
+      {...stylex.props(styles.viewport, expanded && styles.expanded)}
+    >
+      {body}
+    </section>
+  );
+}

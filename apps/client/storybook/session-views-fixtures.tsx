@@ -1,4 +1,4 @@
-import type { TranscriptToolEntry } from "@orvellance/contracts/transcript";
+import type { TranscriptToolEntry } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { useEffect, useState } from "react";
 import { AssistantMarkdown } from "../components/session/assistant-markdown.tsx";

@@ -163,6 +163,15 @@ function isElement(node: ElementContent): node is HastElement {
   return node.type === "element";
 }
 
+// The words of a task-list item, less its nested lists: the name of its checkbox.
+const TaskText = createContext<string | undefined>(undefined);
+
+function plainText(node: ElementContent): string {
+  if (node.type === "text") return node.value;
+  if (node.type !== "element" || node.tagName === "ul" || node.tagName === "ol") return "";
+  return node.children.map(plainText).join("");
+}
+
 function columnCount(table: HastElement | undefined): number {
   let most = 1;
   const visit = (node: HastElement) => {
@@ -253,10 +262,12 @@ function Image({ src, alt }: ElementProps) {
 }
 
 function Input({ type, checked, disabled }: ElementProps) {
+  const label = useContext(TaskText);
   if (type !== "checkbox") return null;
   return (
     <input
       type="checkbox"
+      aria-label={label}
       checked={checked ?? false}
       disabled={disabled ?? true}
       readOnly
@@ -307,7 +318,11 @@ export const assistantMarkdownComponents: Components = {
   ol: ({ children }: ElementProps) => (
     <ol {...stylex.props(styles.list, styles.decimal)}>{children}</ol>
   ),
-  li: ({ children }: ElementProps) => <li {...stylex.props(styles.item)}>{children}</li>,
+  li: ({ children, node }: ElementProps) => (
+    <li {...stylex.props(styles.item)}>
+      <TaskText value={node ? plainText(node).trim() || undefined : undefined}>{children}</TaskText>
+    </li>
+  ),
   blockquote: ({ children }: ElementProps) => (
     <blockquote {...stylex.props(styles.quote)}>{children}</blockquote>
   ),

@@ -58,12 +58,15 @@ describe("AssistantMarkdown element map", () => {
   });
 
   it("draws task-list items as disabled checkboxes that show their state", () => {
-    draw("- [x] done\n- [ ] open");
+    draw("- [x] done\n- [ ] open\n  - [ ] nested");
     const boxes = screen.getAllByRole("checkbox") as HTMLInputElement[];
-    expect(boxes.map((box) => [box.checked, box.disabled])).toEqual([
-      [true, true],
-      [false, true],
-    ]);
+    expect(boxes.map((box) => [box.checked, box.disabled, box.getAttribute("aria-label")])).toEqual(
+      [
+        [true, true, "done"],
+        [false, true, "open"],
+        [false, true, "nested"],
+      ],
+    );
   });
 
   it.each([

@@ -15,7 +15,9 @@ import { SessionHeader } from "./session-header.tsx";
 import { groupTimeline, groupTranscript, needsNextEventIndicator } from "./timeline-grouping.ts";
 import { TimelineGroups } from "./timeline-groups.tsx";
 import { TimelineHeading } from "./timeline-heading.tsx";
+import { ToolEventDetails } from "./tool-event-details.tsx";
 import { ToolEventGrid } from "./tool-event-grid.tsx";
+import { findToolEntry } from "./tool-selection.ts";
 import { useConversation } from "./use-conversation.ts";
 
 export interface SessionContentProps {
@@ -107,7 +109,7 @@ export function SessionContent({
   const { session, items, entries, owner, freshness, pipeline, unavailable } = conversation;
   const [composerError, setComposerError] = useState("");
   // The tool details sheet opens on the selected call.
-  const [, setSelectedTool] = useState<string | null>(null);
+  const [selectedTool, setSelectedTool] = useState<string | null>(null);
 
   const groups = useMemo(
     () => (items.length > 0 ? groupTimeline(items) : groupTranscript(entries)),
@@ -131,6 +133,12 @@ export function SessionContent({
     [owner],
   );
   const selectTool = useCallback((entryId: string) => setSelectedTool(entryId), []);
+  const closeTool = useCallback(() => setSelectedTool(null), []);
+  // Looked up on every change, so the open sheet follows its call from running to done.
+  const selectedEntry = useMemo(
+    () => (selectedTool === null ? null : findToolEntry(groups, selectedTool)),
+    [groups, selectedTool],
+  );
 
   return (
     <SessionInsets>
@@ -213,6 +221,7 @@ export function SessionContent({
             </PipelineChatFrame>
           </div>
         </div>
+        <ToolEventDetails entry={selectedEntry} onDismiss={closeTool} />
       </main>
     </SessionInsets>
   );

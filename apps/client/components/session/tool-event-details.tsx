@@ -1,4 +1,4 @@
-import type { TranscriptToolEntry } from "@orvellance/contracts/transcript";
+import type { TranscriptToolEntry } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { Button } from "../../design-system/button.tsx";
 import { Icon } from "../../design-system/icon.tsx";

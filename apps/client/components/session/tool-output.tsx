@@ -1,4 +1,4 @@
-import type { TranscriptToolEntry } from "@orvellance/contracts/transcript";
+import type { TranscriptToolEntry } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { FileViewer } from "../../design-system/file-viewer.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";

@@ -216,3 +216,100 @@ test("a dropped picture can be sent alone once uploaded, and the text limit hold
   await row.getByRole("button", { name: "Save" }).click();
   await expect(row).toContainText("shorter");
 });
+
+/** 120 models on three platforms, one model id on two of them, a tenth unavailable. */
+function largeCatalogue() {
+  const platforms = [
+    ["alpha", "Alpha"],
+    ["beta", "Beta"],
+    ["gamma", "Gamma"],
+  ] as const;
+  const model = (modelId: string, name: string, platform: (typeof platforms)[number]) => ({
+    platformId: platform[0],
+    platformName: platform[1],
+    modelId,
+    name,
+    providerId: "acme",
+    providerName: "Acme",
+    available: true,
+    reasoning: false,
+    input: ["text" as const],
+    contextWindow: 128_000,
+  });
+  const numbered = Array.from({ length: 118 }, (_, index) => {
+    const number = String(index + 1).padStart(3, "0");
+    const entry = model(`model-${number}`, `Acme: Model ${number}`, platforms[index % 3]!);
+    return (index + 1) % 10 === 0 ? { ...entry, available: false } : entry;
+  });
+  return {
+    models: [
+      ...numbered,
+      model("twin", "Acme: Twin", platforms[0]),
+      model("twin", "Acme: Twin", platforms[1]),
+    ],
+    warning: "Gamma needs an access key on the server for some models.",
+    defaultModel: { platformId: "alpha", modelId: "model-001" },
+  };
+}
+
+test("a model chosen on the second page shows on the trigger; a failed choice keeps the picker open", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  testServer.control.setModels(largeCatalogue());
+  const sessionId = await openSession(page, app.url, testServer);
+  await finishRun(testServer, sessionId);
+  const trigger = page.getByRole("button", { name: /^Reply model: / });
+  await expect(trigger).toBeEnabled();
+  await trigger.click();
+  const picker = page.getByRole("dialog", { name: "Choose model" });
+  await expect(picker.getByRole("status").filter({ hasText: "live server catalogue" })).toHaveText(
+    "109 models · live server catalogue",
+  );
+  await expect(picker).toContainText("Gamma needs an access key on the server for some models.");
+  await expect(picker.getByRole("button", { name: "Acme: Twin via Beta" })).toHaveCount(0);
+  await picker.getByRole("button", { name: "Next" }).click();
+  await expect(picker.getByText("Page 2 of 3")).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: "/tmp/i28-picker.png" });
+  await picker.getByRole("button", { name: "Acme: Model 061 via Alpha" }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Reply model: Acme: Model 061" })).toHaveText(
+    "Model 061",
+  );
+  expect(testServer.control.state().sessions.find((s) => s.id === sessionId)?.model).toMatchObject({
+    platformId: "alpha",
+    modelId: "model-061",
+  });
+
+  testServer.control.injectFault({
+    method: "POST",
+    path: `/api/sessions/${sessionId}/model`,
+    status: 500,
+    error: "The model service is down. Try again in a minute.",
+  });
+  await page.getByRole("button", { name: "Reply model: Acme: Model 061" }).click();
+  await picker.getByRole("textbox", { name: "Search models" }).fill("twin");
+  await expect(picker.getByRole("button", { name: /^Acme: Twin via / })).toHaveCount(2);
+  await picker.getByRole("button", { name: "Acme: Twin via Beta" }).click();
+  await expect(picker.getByRole("alert")).toHaveText(
+    "The model service is down. Try again in a minute.",
+  );
+  await expect(picker).toBeVisible();
+  await picker.getByRole("button", { name: "Close model picker" }).click();
+
+  // Not while a message is on its way, nor while the agent answers.
+  testServer.control.injectFault({
+    method: "POST",
+    path: `/api/sessions/${sessionId}/messages`,
+    delayMs: 1500,
+  });
+  await composerInput(page).fill("Use the new model");
+  await composerInput(page).press("Enter");
+  const current = page.getByRole("button", { name: "Reply model: Acme: Model 061" });
+  await expect(current).toBeDisabled();
+  await expect(current).toBeEnabled();
+  testServer.control.advance(sessionId, 1);
+  await expect(current).toBeDisabled();
+});

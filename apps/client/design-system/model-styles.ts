@@ -81,6 +81,17 @@ export const modelStyles = stylex.create({
     flexGrow: 1,
     minWidth: 0,
   },
+  search: {
+    width: "100%",
+    paddingBlock: tokens.space8,
+    paddingInline: tokens.space10,
+    borderWidth: tokens.border1,
+    borderStyle: "solid",
+    borderColor: tokens.inputBorder,
+    borderRadius: tokens.radius9,
+    backgroundColor: tokens.background,
+    fontSize: tokens.font14,
+  },
   filters: {
     display: "flex",
     flexWrap: "wrap",

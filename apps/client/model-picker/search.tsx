@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { modelStyles } from "../design-system/model-styles.ts";
 import Select from "../design-system/select.web.tsx";
 import { TextInput, type TextInputHandle } from "../design-system/text-input.tsx";
 import type { FacetOption } from "./model-catalog.ts";
@@ -25,6 +26,7 @@ export function ModelSearch({
       autoCapitalize="none"
       spellCheck={false}
       autoComplete="off"
+      style={modelStyles.search}
     />
   );
 }

@@ -90,10 +90,13 @@ test("switches scheduled agents on with a preset, then a custom schedule, and sh
   await expect(settingsAlert(page)).toHaveText("Cron field is outside its allowed range.");
 
   await cronField(page).fill("0 * * * *");
-  for (const text of ["40", "0"]) {
+  for (const [text, sentence] of [
+    ["40", 'The field "parallelism" must be 32 or less.'],
+    ["0", 'The field "parallelism" must be 1 or more.'],
+  ] as const) {
     await concurrency(page).fill(text);
     await page.getByRole("button", { name: "Save settings" }).click();
-    await expect(settingsAlert(page)).toContainText('"parallelism"');
+    await expect(settingsAlert(page)).toHaveText(sentence);
     await expect(concurrency(page)).toHaveValue(text);
   }
   await expectAccessible(page);

@@ -41,13 +41,73 @@ export interface Reply {
   close?: boolean;
 }
 
+const typeNames: Record<string, string> = {
+  string: "a text",
+  number: "a number",
+  int: "a whole number",
+  boolean: "true or false",
+  array: "a list",
+  object: "an object",
+  null: "null",
+};
+
+function sizeRule(issue: z.core.$ZodIssueTooBig | z.core.$ZodIssueTooSmall): string | undefined {
+  const big = issue.code === "too_big";
+  const limit = Number(big ? issue.maximum : issue.minimum);
+  const inclusive = issue.inclusive !== false;
+  const within = big ? (inclusive ? "at most" : "less than") : inclusive ? "at least" : "more than";
+  switch (issue.origin) {
+    case "number":
+    case "int":
+    case "bigint":
+      if (big) return inclusive ? `must be ${limit} or less` : `must be less than ${limit}`;
+      return inclusive ? `must be ${limit} or more` : `must be more than ${limit}`;
+    case "string":
+      if (!big && inclusive && limit === 1) return "must not be empty";
+      return `must be ${within} ${limit} ${limit === 1 ? "character" : "characters"} long`;
+    case "array":
+    case "set":
+      if (!big && inclusive && limit === 1) return "must list at least one item";
+      return `must list ${within} ${limit} ${limit === 1 ? "item" : "items"}`;
+    default:
+      return undefined;
+  }
+}
+
+/** What is wrong with one value, as the end of a sentence that begins with its name. */
+function ruleFor(issue: z.core.$ZodIssue): string | undefined {
+  switch (issue.code) {
+    case "too_big":
+    case "too_small":
+      return sizeRule(issue);
+    case "invalid_type":
+      if (/received undefined$/.test(issue.message)) return "is missing";
+      return `must be ${typeNames[issue.expected] ?? issue.expected}`;
+    case "invalid_value":
+      return issue.values.length === 1
+        ? `must be ${JSON.stringify(issue.values[0])}`
+        : `must be one of ${issue.values.map((value) => JSON.stringify(value)).join(", ")}`;
+    case "invalid_format":
+      return `is not a valid ${issue.format === "regex" ? "value" : issue.format}`;
+    case "not_multiple_of":
+      return `must be a multiple of ${String(issue.divisor)}`;
+    case "unrecognized_keys":
+      return `has ${issue.keys.length === 1 ? "a field" : "fields"} it does not take: ${issue.keys.join(", ")}`;
+    default:
+      return undefined;
+  }
+}
+
 /** Reads the first issue of a refused request as one sentence a person can act on. */
 export function sentenceFor(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return "Check the request body and try again.";
   // The contracts' own refinements already speak in sentences ("Projects must be unique.").
   if (issue.code === "custom" && issue.message.endsWith(".")) return issue.message;
-  const where = issue.path.length > 0 ? `"${issue.path.join(".")}"` : "the request body";
+  const named = issue.path.length > 0;
+  const where = named ? `"${issue.path.join(".")}"` : "the request body";
+  const rule = ruleFor(issue);
+  if (rule !== undefined) return `${named ? `The field ${where}` : "The request body"} ${rule}.`;
   const message = issue.message.replace(/[.\s]+$/, "");
   return `Check ${where}: ${message}.`;
 }

@@ -5,6 +5,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { serverScope } from "../../src/query-keys.ts";
 import type { ServerClient } from "../../src/server-clients.ts";
 import { ServerOwnerContext } from "../../src/server-context.tsx";
+import {
+  fail,
+  fakeDesktopBridge,
+  localServerStatus,
+} from "../../src/testing/fake-desktop-bridge.ts";
 import { monitoredServer } from "../../src/testing/repository-fixtures.ts";
 import { fakeEnvironment } from "../../src/testing/server-environment.tsx";
 import { serverUpdateAlert, serverUpdateLines } from "./server-update-lines.ts";
@@ -101,8 +106,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+const studio = monitoredServer("Studio");
+
 function renderUpdates(getServerUpdateStatus: (check?: boolean) => Promise<ServerUpdateStatus>) {
-  const studio = monitoredServer("Studio");
   const client = {
     scope: serverScope(studio.serverId, 1),
     isCurrent: () => true,
@@ -166,5 +172,35 @@ describe("ServerUpdates", () => {
     await userEvent.click(checkButton());
     expect(await screen.findByText("Installed version: 1.6.0")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("ServerUpdates inside the desktop", () => {
+  it("switches to the local texts once the local server's status names this server", async () => {
+    const bridge = fakeDesktopBridge({
+      localServerStatus: localServerStatus({ endpoint: "http://127.0.0.1:7000" }),
+      updateStatus: fail("No updates here."),
+    });
+    const remove = bridge.install();
+    try {
+      renderUpdates(async () =>
+        status({ available: true, published: true, latestVersion: "2.0.0" }),
+      );
+      expect(
+        await screen.findByText("Version 2.0.0 is available. Update from the server terminal."),
+      ).toBeTruthy();
+      expect(screen.getByText(remote)).toBeTruthy();
+      act(() =>
+        bridge.push("onLocalServerChanged", localServerStatus({ endpoint: studio.endpoint })),
+      );
+      expect(
+        screen.getByText("Server 2.0.0 is available. Check desktop updates for a bundled release."),
+      ).toBeTruthy();
+      expect(screen.getByText(local)).toBeTruthy();
+      act(() => bridge.push("onLocalServerChanged", localServerStatus({ endpoint: null })));
+      expect(screen.getByText(remote)).toBeTruthy();
+    } finally {
+      remove();
+    }
   });
 });

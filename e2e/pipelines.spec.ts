@@ -276,3 +276,155 @@ test("a draft survives a trip to Projects and is lost on reload", async ({
   await expect(unsaved(page)).toHaveCount(0);
   await expect(page.getByRole("combobox", { name: "Settings server" })).toBeVisible();
 });
+
+test("a server without pipelines says so until the retry finds them; one that cannot run them says so too", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  testServer.control.setFeatures({ pipelines: false });
+  await openPipelines(page, app.url, testServer);
+  await expect(page.getByRole("alert").filter({ hasText: "Pipelines" })).toHaveText(
+    "This server does not support Pipelines. Update the server to use Pipelines.",
+  );
+  await expect(page.getByRole("button", { name: "Retry loading pipelines" })).toBeEnabled();
+  await expectAccessible(page);
+  testServer.control.setFeatures({ pipelines: true, pipelineExecution: false });
+  await page.getByRole("button", { name: "Retry loading pipelines" }).click();
+  await expect(page.getByRole("button", { name: /^Ship a feature/ })).toBeVisible();
+  await expect(page.getByRole("alert").filter({ hasText: "Pipelines" })).toHaveCount(0);
+  await expect(page.getByText("Execution is not available on this server.")).toBeVisible();
+});
+
+test("a refused save keeps the draft with the server's words, and an offline server cannot save", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openPipelines(page, app.url, testServer, "/pipelines/template/ship-feature");
+  await page.getByRole("textbox", { name: "Pipeline name" }).fill("Ship it");
+  testServer.control.injectFault({
+    method: "PUT",
+    path: "/api/pipelines",
+    status: 507,
+    error: "The library store is full.",
+  });
+  await save(page).click();
+  const failure = page.getByRole("alert").filter({ hasText: "Your draft is preserved." });
+  await expect(failure).toContainText("The library store is full.");
+  await expect(failure).toContainText(
+    "Your draft is preserved. Correct validation errors or retry saving when connected.",
+  );
+  await expect(save(page)).toBeEnabled();
+  await expect(page.getByRole("textbox", { name: "Pipeline name" })).toHaveValue("Ship it");
+  await expectAccessible(page);
+
+  // Keep the socket down: every new ticket is refused, so it cannot come back.
+  testServer.control.injectFault({
+    method: "POST",
+    path: "/api/auth/event-ticket",
+    status: 503,
+    times: 1000,
+  });
+  testServer.control.dropSockets();
+  await expect(page.getByRole("alert").filter({ hasText: "Server offline." })).toHaveText(
+    "Server offline. Cached configuration and your draft remain here.",
+  );
+  await expect(save(page)).toBeDisabled();
+  await page.getByRole("textbox", { name: "Pipeline name" }).fill("Ship it offline");
+  await expect(heading(page)).toHaveText("Ship it offline");
+  await expectAccessible(page);
+});
+
+test("a blank prompt is refused before sending, naming the field", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openPipelines(page, app.url, testServer, "/pipelines/block/review");
+  const before = stored(testServer);
+  await page.getByRole("textbox", { name: "Step 1 prompt" }).fill("   ");
+  await save(page).click();
+  await expect(page.getByRole("alert").filter({ hasText: "prompt" })).toContainText(
+    "blocks[1].steps[0].prompt",
+  );
+  expect(stored(testServer)).toEqual(before);
+  await expect(unsaved(page)).toBeVisible();
+});
+
+test("missing ids show what exists with a way back, and back from a direct address leads to the list", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openPipelines(page, app.url, testServer, "/pipelines/template/no-such-pipeline");
+  await expect(heading(page)).toHaveText("Pipelines");
+  await expect(page.getByRole("button", { name: /^Ship a feature/ })).toBeVisible();
+  await page.getByRole("button", { name: "Pipelines", exact: true }).click();
+  await expect(page).toHaveURL(/\/pipelines$/);
+  await expect(page.getByRole("button", { name: "Pipelines", exact: true })).toHaveCount(0);
+
+  await page.goto(`${app.url}/pipelines/block/no-such-block?templateId=ship-feature`);
+  await expect(heading(page)).toHaveText("Ship a feature");
+  await expect(page.getByRole("button", { name: "Pipelines", exact: true })).toBeVisible();
+
+  await page.goto(`${app.url}/pipelines/template/ship-feature`);
+  await page
+    .getByRole("button", { name: /^Review 1 step/ })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/pipelines\/block\/review\?templateId=ship-feature$/);
+  await page.getByRole("button", { name: "Pipeline", exact: true }).click();
+  await expect(heading(page)).toHaveText("Ship a feature");
+  await page.getByRole("button", { name: "Pipelines", exact: true }).click();
+  await expect(page).toHaveURL(/\/pipelines$/);
+  await expect(heading(page)).toHaveText("Pipelines");
+});
+
+test("discarding three screens deep returns to the list", async ({ page, app, testServer }) => {
+  await openPipelines(page, app.url, testServer);
+  await page.getByRole("button", { name: /^Ship a feature/ }).click();
+  await page
+    .getByRole("button", { name: /^Plan and build/ })
+    .first()
+    .click();
+  await expect(heading(page)).toHaveText("Plan and build");
+  await page.getByRole("textbox", { name: "Block name" }).fill("Plan, then build");
+  await page.getByRole("button", { name: "Cancel changes" }).click();
+  await page.getByRole("button", { name: "Keep editing" }).click();
+  await expect(page.getByRole("button", { name: "Discard draft and reload" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Cancel changes" }).click();
+  await page.getByRole("button", { name: "Discard draft and reload" }).click();
+  await expect(page).toHaveURL(/\/pipelines$/);
+  await expect(heading(page)).toHaveText("Pipelines");
+  await expect(page.getByRole("button", { name: /^Plan and build 2 steps/ })).toBeVisible();
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/pipelines/);
+});
+
+test("without a paired server the destination says how to get one", async ({ page, app }) => {
+  await page.goto(`${app.url}/pipelines`);
+  await expect(page.getByText("Choose a paired server to view its pipelines.")).toBeVisible();
+  await expect(page.getByRole("link", { name: "Connections" }).last()).toHaveAttribute(
+    "href",
+    "/connections",
+  );
+  await expectAccessible(page);
+});
+
+test("on a 600 pixel window the block library opens behind a toggle and says what it added", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await page.setViewportSize({ width: 600, height: 900 });
+  await openPipelines(page, app.url, testServer, "/pipelines/template/ship-feature");
+  await expect(page.getByRole("button", { name: "Add Review" })).toBeHidden();
+  await page.getByRole("button", { name: "Add block" }).click();
+  await page.getByRole("button", { name: "Add Review" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Added Review" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Add Review" })).toBeHidden();
+  await expect(page.getByRole("heading", { name: "Sequence · 3" })).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath("pipelines-narrow.png") });
+});

@@ -1,5 +1,6 @@
 import * as stylex from "@stylexjs/stylex";
 import { useMemo } from "react";
+import { ColumnHeading } from "../routing/content-column.tsx";
 import { Slot, useNavigation, useRouteParam, useSearchParam } from "../routing/navigation.tsx";
 import {
   ServerSettingsScope,
@@ -28,11 +29,16 @@ export const blockHref = (id: string, templateId: string | null) =>
 /** The pipelines destination: one library state for the chosen server, and its screens. */
 export function PipelinesLayout() {
   return (
-    <ServerSettingsScope resourceName="pipelines">
-      <PipelineLibraryProvider>
-        <PipelinesStack />
-      </PipelineLibraryProvider>
-    </ServerSettingsScope>
+    <main {...stylex.props(pipelineStyles.page)}>
+      <ServerSettingsScope
+        resourceName="pipelines"
+        localSettings={<ColumnHeading>Pipelines</ColumnHeading>}
+      >
+        <PipelineLibraryProvider>
+          <PipelinesStack />
+        </PipelineLibraryProvider>
+      </ServerSettingsScope>
+    </main>
   );
 }
 
@@ -77,13 +83,11 @@ export function PipelinesScreen() {
   const state = usePipelineLibrary();
   const navigation = usePipelineRouteNavigation();
   return (
-    <main {...stylex.props(pipelineStyles.page)}>
-      <PipelinesView
-        state={state}
-        navigation={navigation}
-        serverSelector={<ServerSettingsSelector />}
-        Header={PipelineLibraryHeader}
-      />
-    </main>
+    <PipelinesView
+      state={state}
+      navigation={navigation}
+      serverSelector={<ServerSettingsSelector />}
+      Header={PipelineLibraryHeader}
+    />
   );
 }

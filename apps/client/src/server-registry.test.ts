@@ -325,7 +325,7 @@ describe("rejecting an authorization", () => {
 });
 
 describe("removing a server", () => {
-  it("retires it at once, then drops it with its token", async () => {
+  it("drops it with its token once both are gone from storage", async () => {
     const fixture = await loadedWith(
       { serverId: A, endpoint: A_URL },
       { serverId: B, endpoint: B_URL },
@@ -336,13 +336,7 @@ describe("removing a server", () => {
       seen.push(registry.getSnapshot().map((s) => [s.serverId, s.generation, s.authorized])),
     );
     await registry.remove(A);
-    expect(seen).toEqual([
-      [
-        [A, 2, false],
-        [B, 1, true],
-      ],
-      [[B, 1, true]],
-    ]);
+    expect(seen).toEqual([[[B, 1, true]]]);
     expect(fixture.session.items.has(serverCredentialKey(A))).toBe(false);
     const next = fixture.reload();
     await next.registry.initialize();
@@ -357,6 +351,43 @@ describe("removing a server", () => {
     await registry.enroll({ serverId: A, endpoint: A_URL }, TOKEN);
     expect(registry.authorization(A)?.generation).toBe(4);
   });
+});
+
+describe("a removal whose storage fails", () => {
+  it.each([
+    ["saving the list", "saveServers"],
+    ["clearing the token", "clearToken"],
+  ] as const)(
+    "leaves the entry exactly as it was when %s fails, and says so",
+    async (_case, step) => {
+      const failing = { on: false };
+      const fixture = registryFixture({
+        wrap: (storage) => ({
+          ...storage,
+          [step]: async (...args: never[]) => {
+            if (failing.on) throw new Error("Storage is full.");
+            return (storage[step] as (...a: never[]) => Promise<void>)(...args);
+          },
+        }),
+      });
+      await fixture.registry.initialize();
+      await fixture.registry.enroll({ serverId: A, endpoint: A_URL }, TOKEN);
+      const before = fixture.registry.getSnapshot();
+      const authorization = fixture.registry.authorization(A);
+      const listener = vi.fn();
+      fixture.registry.subscribe(listener);
+      failing.on = true;
+      await expect(fixture.registry.remove(A)).rejects.toThrow("Storage is full.");
+      expect(fixture.registry.getSnapshot()).toEqual(before);
+      expect(fixture.registry.authorization(A)).toEqual(authorization);
+      expect(fixture.registry.isCurrent(authorization!)).toBe(true);
+      expect(listener).not.toHaveBeenCalled();
+      // What is stored still holds the server and its token: the next window finds it paired.
+      const next = fixture.reload();
+      await next.registry.initialize();
+      expect(next.registry.authorization(A)?.token).toBe(TOKEN);
+    },
+  );
 });
 
 describe("renaming a server", () => {

@@ -241,15 +241,26 @@ export function createServerRegistry(
     notifyAll(listeners);
   }
 
+  /*
+   * Storage goes first and memory follows only once both the list and the token are gone: a
+   * removal that fails half-way must leave the entry exactly as it was (generation, token,
+   * authorization) and say so, rather than an unauthorised entry that the connection still shows
+   * as paired. A token that cannot be cleared puts the saved list back, so that no stored token
+   * is left without its entry.
+   */
   async function remove(serverId: string): Promise<void> {
     requireLoaded();
+    const before = servers;
+    const remaining = before.filter((entry) => entry.serverId !== serverId);
+    await storage.saveServers(remaining.map(persistedServer));
+    try {
+      await storage.clearToken(serverId);
+    } catch (failure) {
+      await storage.saveServers(before.map(persistedServer)).catch(() => {});
+      throw failure;
+    }
     tokens.delete(serverId);
-    unauthorised(serverId, bump(serverId));
-    notifyAll(listeners);
-    await storage.clearToken(serverId);
-    await storage.saveServers(
-      servers.filter((entry) => entry.serverId !== serverId).map(persistedServer),
-    );
+    bump(serverId);
     replaceList(servers.filter((entry) => entry.serverId !== serverId));
     notifyAll(listeners);
   }

@@ -49,6 +49,8 @@ function createFixture(
     tunnel?: Tunnel;
     settings?: string;
     developmentOrigin?: string;
+    /** "status" never answers: a socket that accepts the request and then stays silent. */
+    statusHangs?: boolean;
   } = {},
 ) {
   const program = {
@@ -118,6 +120,7 @@ function createFixture(
     const port = child.options.env.ORVELLANCE_PORT;
     switch (command.command) {
       case "status":
+        if (program.statusHangs) return new Promise(() => {});
         if (Date.now() - launchedAt < program.readyAfterMs) throw new Error("connect ECONNREFUSED");
         return {
           localUrl: program.localUrl ?? `http://127.0.0.1:${port}`,
@@ -295,6 +298,17 @@ describe("starting the local server", () => {
     expect(child()?.killed).toBe(true);
     expect(server.snapshot()).toMatchObject({ phase: "failed", endpoint: null });
     expect(settings()).toMatchObject({ enabled: false });
+  });
+
+  it("ends the wait at the deadline when a status call never answers", async () => {
+    const { server, child } = createFixture({ statusHangs: true });
+    const outcome = server.setEnabled(true).catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(14_900);
+    expect(server.snapshot().phase).toBe("starting");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await outcome).toBe("Local server did not become ready. Check desktop logs and retry.");
+    expect(child()?.killed).toBe(true);
+    expect(server.snapshot()).toMatchObject({ phase: "failed", endpoint: null });
   });
 
   it("fails the start when the process exits before it is ready", async () => {

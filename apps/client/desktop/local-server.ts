@@ -220,8 +220,8 @@ export function createLocalServer(options: LocalServerOptions): LocalServer {
     settings = next;
   }
 
-  async function serverStatus(): Promise<ControlStatus> {
-    return ControlStatusSchema.parse(await control(dataDir, { command: "status" }));
+  async function serverStatus(signal?: AbortSignal): Promise<ControlStatus> {
+    return ControlStatusSchema.parse(await control(dataDir, { command: "status" }, signal));
   }
 
   function requireRunning(): void {
@@ -252,10 +252,19 @@ export function createLocalServer(options: LocalServerOptions): LocalServer {
   }
 
   async function awaitReady(child: Child, endpoint: string): Promise<ControlStatus> {
-    const began = clock.now();
-    while (clock.now() - began < readyTimeoutMs) {
+    const deadline = clock.now() + readyTimeoutMs;
+    while (clock.now() < deadline) {
       if (child.exited) throw new Error(COULD_NOT_START);
-      const answer = await serverStatus().catch(() => null);
+      // A status call that hangs (a socket that accepts and never answers) may use only what is
+      // left of the wait: the deadline holds however the server behaves.
+      const canceller = new AbortController();
+      const answer = await withTimeout(
+        clock,
+        serverStatus(canceller.signal),
+        deadline - clock.now(),
+        NOT_READY,
+      ).catch(() => null);
+      canceller.abort();
       // Another address means another server on our socket, such as a stale one.
       if (answer?.localUrl === endpoint) return answer;
       await delay(clock, readyPollMs);

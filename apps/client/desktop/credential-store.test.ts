@@ -4,6 +4,7 @@ import {
   type Credential,
   createCredentialStore,
   createServerCredentialStores,
+  UnusableCredentialError,
 } from "./credential-store.ts";
 import { createEncryption } from "./keychain.ts";
 import { nodeClock } from "./node/clock.ts";
@@ -65,11 +66,12 @@ describe("a credential file", () => {
     await fs.makeDirectory("/user", 0o700);
     await fs.writeFile(FILE, await keychain.encryptStringAsync(plain), 0o600);
     const failure = await store.load().catch((error: Error) => error);
-    expect(failure).toEqual(
-      new Error(
+    // Unusable, not merely locked: pairing again may replace it.
+    expect(failure).toBeInstanceOf(UnusableCredentialError);
+    expect(failure).toMatchObject({
+      message:
         "Could not unlock the saved desktop credential. Check your system keychain or pair again.",
-      ),
-    );
+    });
   });
 
   it("writes the record again when the keychain asks for re-encryption", async () => {

@@ -2,7 +2,7 @@ import { dirname, join } from "node:path";
 import { DesktopCredentialSchema, UuidSchema } from "@orvellance/contracts";
 import type { z } from "zod";
 import { type Chain, createChain } from "./chain.ts";
-import type { Encryption } from "./keychain.ts";
+import { type Encryption, KeychainTimeoutError } from "./keychain.ts";
 import { type FileSystem, TEMPORARY_SUFFIX } from "./ports.ts";
 
 /** A device credential: the server's address, the token it issued and its id. The bridge carries
@@ -19,6 +19,16 @@ const MISMATCH_MESSAGE = "Saved credential does not match this server.";
 
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
+
+/**
+ * A saved credential file that holds nothing usable: it cannot be decrypted with this computer's
+ * key, is no credential record, or belongs to another server. Pairing again may replace such a
+ * file; a keychain that is merely slow or locked fails with another error and must not, or every
+ * slow start would enrol a new device.
+ */
+export class UnusableCredentialError extends Error {
+  override readonly name = "UnusableCredentialError";
+}
 
 /** One keychain-encrypted credential file; its operations run one at a time. */
 export interface CredentialStore {
@@ -59,15 +69,28 @@ export function createCredentialStore(options: CredentialStoreOptions): Credenti
     }
     if (bytes === null) return null;
     await requireEncryption(encryption);
+    // The causes stay unsaid: they may quote the decrypted text, and the sentence is what helps.
+    let decrypted: Awaited<ReturnType<Encryption["decrypt"]>>;
     try {
-      const { result, shouldReEncrypt } = await encryption.decrypt(bytes);
-      const record = CredentialSchema.parse(JSON.parse(result));
-      if (shouldReEncrypt) await write(record);
-      return record;
-    } catch {
-      // The cause stays unsaid: it may quote the decrypted text, and the sentence is what helps.
-      throw new Error(UNLOCK_FAILED_MESSAGE);
+      decrypted = await encryption.decrypt(bytes);
+    } catch (failure) {
+      if (failure instanceof KeychainTimeoutError) throw new Error(UNLOCK_FAILED_MESSAGE);
+      throw new UnusableCredentialError(UNLOCK_FAILED_MESSAGE);
     }
+    let record: Credential;
+    try {
+      record = CredentialSchema.parse(JSON.parse(decrypted.result));
+    } catch {
+      throw new UnusableCredentialError(UNLOCK_FAILED_MESSAGE);
+    }
+    if (decrypted.shouldReEncrypt) {
+      try {
+        await write(record);
+      } catch {
+        throw new Error(UNLOCK_FAILED_MESSAGE);
+      }
+    }
+    return record;
   }
 
   return {
@@ -115,7 +138,7 @@ export function createServerCredentialStores(
     async load(serverId) {
       const { id, store } = storeOf(serverId);
       const record = await store.load();
-      if (record && record.serverId !== id) throw new Error(MISMATCH_MESSAGE);
+      if (record && record.serverId !== id) throw new UnusableCredentialError(MISMATCH_MESSAGE);
       return record;
     },
     async save(record) {

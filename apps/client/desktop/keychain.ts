@@ -20,6 +20,14 @@ export interface EncryptionOptions {
 
 export const KEYCHAIN_TIMEOUT_MESSAGE = "Unlock your system keychain and try again.";
 
+/** A keychain call that took too long: the keychain is slow or locked, the data may be fine. */
+export class KeychainTimeoutError extends Error {
+  override readonly name = "KeychainTimeoutError";
+  constructor() {
+    super(KEYCHAIN_TIMEOUT_MESSAGE);
+  }
+}
+
 /*
  * A locked keychain can keep a call waiting on a system prompt indefinitely; the caller stops
  * waiting after the time-out, though the call itself cannot be cancelled. On Linux, "basic_text"
@@ -32,7 +40,12 @@ export function createEncryption(options: EncryptionOptions): Encryption {
   const { keychain, platform, clock, timeoutMs = 5000 } = options;
 
   function keychainOperation<T>(call: () => T | Promise<T>): Promise<T> {
-    return withTimeout(clock, Promise.resolve().then(call), timeoutMs, KEYCHAIN_TIMEOUT_MESSAGE);
+    return withTimeout(
+      clock,
+      Promise.resolve().then(call),
+      timeoutMs,
+      () => new KeychainTimeoutError(),
+    );
   }
 
   return {

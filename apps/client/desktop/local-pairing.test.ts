@@ -38,11 +38,21 @@ function setup(
     session?: () => HttpResponse | Promise<HttpResponse>;
     pair?: () => HttpResponse | Promise<HttpResponse>;
     backend?: string;
+    /** Decryption never finishes, as with a keychain waiting on a prompt nobody answers. */
+    slowDecrypt?: boolean;
   } = {},
 ) {
   const fs = createMemoryFileSystem();
-  const keychain = createFakeKeychain({ backend: options.backend ?? "gnome_libsecret" });
-  const encryption = createEncryption({ keychain, platform: "linux", clock: nodeClock });
+  const fake = createFakeKeychain({ backend: options.backend ?? "gnome_libsecret" });
+  const keychain = options.slowDecrypt
+    ? { ...fake, decryptStringAsync: () => new Promise<never>(() => {}) }
+    : fake;
+  const encryption = createEncryption({
+    keychain,
+    platform: "linux",
+    clock: nodeClock,
+    ...(options.slowDecrypt ? { timeoutMs: 50 } : {}),
+  });
   const credentials = createServerCredentialStores({ folder: FOLDER, encryption, fs });
   const requests: HttpRequest[] = [];
   const http: Http = {
@@ -143,6 +153,32 @@ describe("connecting this computer's server", () => {
     await fs.writeFile(`${FOLDER}/${SERVER_ID}.enc`, "another computer's bytes", 0o600);
     await expect(pairing.connect()).resolves.toEqual(paired);
     await expect(credentials.load(SERVER_ID)).resolves.toEqual(paired);
+  });
+
+  it("pairs anew over a file that holds another server's record", async () => {
+    const { pairing, credentials, fs } = setup();
+    const other = setup();
+    await other.credentials.save(saved({ serverId: OTHER_ID }));
+    const bytes = await other.fs.readFile(`${FOLDER}/${OTHER_ID}.enc`);
+    await fs.makeDirectory(FOLDER, 0o700);
+    await fs.writeFile(`${FOLDER}/${SERVER_ID}.enc`, bytes!, 0o600);
+    await expect(credentials.load(SERVER_ID)).rejects.toThrow(
+      "Saved credential does not match this server.",
+    );
+    await expect(pairing.connect()).resolves.toEqual(paired);
+    await expect(credentials.load(SERVER_ID)).resolves.toEqual(paired);
+  });
+
+  it("does not pair again when the keychain is only slow to decrypt the saved file", async () => {
+    const { pairing, credentials, fs, server, requests } = setup({ slowDecrypt: true });
+    await credentials.save(saved());
+    const before = fs.text(`${FOLDER}/${SERVER_ID}.enc`);
+    await expect(pairing.connect()).rejects.toThrow(
+      "Could not unlock the saved desktop credential. Check your system keychain or pair again.",
+    );
+    expect(server.pairing).not.toHaveBeenCalled();
+    expect(requests).toEqual([]);
+    expect(fs.text(`${FOLDER}/${SERVER_ID}.enc`)).toBe(before);
   });
 
   it("fails without pairing when the server answers the session check with another status", async () => {

@@ -3,6 +3,7 @@ import {
   type Credential,
   requireEncryption,
   type ServerCredentialStores,
+  UnusableCredentialError,
 } from "./credential-store.ts";
 import type { Encryption } from "./keychain.ts";
 import type { LocalServer } from "./local-server.ts";
@@ -36,13 +37,20 @@ export function createLocalPairing(options: LocalPairingOptions): LocalPairing {
   let current: Promise<Credential> | null = null;
 
   /*
-   * A saved credential that cannot be read (a file from another computer, a damaged file, one
-   * holding another server's record) would otherwise block this computer's server for good: the
-   * way out the message suggests, pairing again, is this very operation. It is treated as
-   * absent, and the new pairing's save replaces the file.
+   * A saved credential that holds nothing usable (a file from another computer, a damaged file,
+   * one holding another server's record) would otherwise block this computer's server for good:
+   * the way out the message suggests, pairing again, is this very operation. It is treated as
+   * absent, and the new pairing's save replaces the file. A keychain that is slow, locked or
+   * unavailable is no reason to pair: the file may be fine, and pairing would enrol a new device
+   * on every slow start. That failure is passed on.
    */
   async function savedCredential(serverId: string): Promise<Credential | null> {
-    return credentials.load(serverId).catch(() => null);
+    try {
+      return await credentials.load(serverId);
+    } catch (failure) {
+      if (failure instanceof UnusableCredentialError) return null;
+      throw failure;
+    }
   }
 
   /** Whether the server still accepts the saved token; false when it no longer knows it. */

@@ -6,17 +6,19 @@ export function delay(clock: Clock, ms: number): Promise<void> {
 }
 
 /**
- * Settles like `work`, unless `ms` milliseconds pass first: then it fails with `message`. The
- * work itself is not cancelled, only no longer waited for; the timer ends when either settles.
+ * Settles like `work`, unless `ms` milliseconds pass first: then it fails with `message` (or the
+ * error `message` makes). The work itself is not cancelled, only no longer waited for; the timer
+ * ends when either settles.
  */
 export function withTimeout<T>(
   clock: Clock,
   work: Promise<T>,
   ms: number,
-  message: string,
+  message: string | (() => Error),
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const cancel = clock.setTimeout(() => reject(new Error(message)), ms);
+    const failure = () => (typeof message === "string" ? new Error(message) : message());
+    const cancel = clock.setTimeout(() => reject(failure()), ms);
     work.then(
       (value) => {
         cancel();

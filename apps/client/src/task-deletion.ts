@@ -6,6 +6,7 @@
 
 import { failureMessage } from "./failure-message.ts";
 import { notifyAll, reportUncaught } from "./report-error.ts";
+import { excerpt } from "./text-excerpt.ts";
 
 export interface DeletionNotice {
   /** From one counter for the life of the interface; the first notice has id 1. */
@@ -69,7 +70,7 @@ export async function deleteTaskInBackground(
       {
         id: counter,
         title: "Task deletion failed",
-        message: `“${task.title}”: ${failureMessage(failure)}`,
+        message: `“${excerpt(task.title)}”: ${failureMessage(failure)}`,
         failed: true,
       },
     ]);
@@ -80,7 +81,12 @@ export async function deleteTaskInBackground(
   setTimeout(() => dismissDeletionNotice(id), deletionNoticeMs);
   publish([
     ...notices,
-    { id, title: "Task deleted", message: `“${task.title}” was deleted.`, failed: false },
+    {
+      id,
+      title: "Task deleted",
+      message: `“${excerpt(task.title)}” was deleted.`,
+      failed: false,
+    },
   ]);
   try {
     onDeleted(task.id);

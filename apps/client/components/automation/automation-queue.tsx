@@ -6,6 +6,7 @@ import { tokens } from "../../design-system/tokens.stylex.ts";
 import { listsPollMs } from "../../src/repository-data.ts";
 import { useServerApi } from "../../src/server-context.tsx";
 import { useServerQuery } from "../../src/server-query.tsx";
+import { excerpt } from "../../src/text-excerpt.ts";
 import { TaskEditor } from "../task-forms/task-editor.tsx";
 import { TaskReadiness } from "../task-readiness/task-readiness.tsx";
 import { QueueDrag } from "./queue-drag.tsx";
@@ -186,8 +187,10 @@ export function AutomationQueue({ automation }: { automation: Automation }) {
                   onMove={(draggedId, targetId) => void move(draggedId, targetId)}
                 >
                   <div {...stylex.props(styles.row)}>
-                    <p {...stylex.props(styles.title)}>{`${index + 1}. ${entry.title}`}</p>
-                    <p {...stylex.props(styles.detail)}>{project?.name ?? entry.projectId}</p>
+                    <p {...stylex.props(styles.title)}>{`${index + 1}. ${excerpt(entry.title)}`}</p>
+                    <p {...stylex.props(styles.detail)}>
+                      {excerpt(project?.name ?? entry.projectId)}
+                    </p>
                     <TaskReadiness
                       readiness={entry.readiness}
                       tasks={tasks}
@@ -202,7 +205,7 @@ export function AutomationQueue({ automation }: { automation: Automation }) {
                     <div {...stylex.props(styles.actions)}>
                       <ActionButton
                         label="Move up"
-                        accessibilityLabel={`Move ${entry.title} up`}
+                        accessibilityLabel={`Move ${excerpt(entry.title)} up`}
                         size="compact"
                         ref={buttonRef(entry.id, "up")}
                         disabled={busy || up === undefined}
@@ -210,7 +213,7 @@ export function AutomationQueue({ automation }: { automation: Automation }) {
                       />
                       <ActionButton
                         label="Move down"
-                        accessibilityLabel={`Move ${entry.title} down`}
+                        accessibilityLabel={`Move ${excerpt(entry.title)} down`}
                         size="compact"
                         ref={buttonRef(entry.id, "down")}
                         disabled={busy || down === undefined}

@@ -4,6 +4,7 @@ import { ActionButton } from "../../design-system/action-button.tsx";
 import { ScrollView } from "../../design-system/scroll-area.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useServerClient } from "../../src/server-context.tsx";
+import { excerpt } from "../../src/text-excerpt.ts";
 import { useNavigation } from "../routing/navigation.tsx";
 import { projectRoute } from "../routing/route-builders.ts";
 import { useScreenTitle } from "../routing/screen-title.ts";
@@ -97,10 +98,10 @@ export function ProjectBoard() {
   const navigation = useNavigation();
   const { project, projectId, creating, editing, deleting, setCreating, setEditing, setDeleting } =
     board;
-  const name = project?.name ?? projectId;
+  const name = excerpt(project?.name ?? projectId);
   const available = project?.available === true;
 
-  useScreenTitle(project?.name ?? "Project");
+  useScreenTitle(project ? name : "Project");
   useCreateTaskShortcut(
     () => setCreating(true),
     projectId !== "" && available && !creating && editing === null && deleting === null,
@@ -121,7 +122,7 @@ export function ProjectBoard() {
           />
           <div {...stylex.props(styles.heading)}>
             <h1 {...stylex.props(styles.name)}>{name}</h1>
-            {project && <p {...stylex.props(styles.path)}>{project.path}</p>}
+            {project && <p {...stylex.props(styles.path)}>{excerpt(project.path)}</p>}
           </div>
           {available && (
             <div {...stylex.props(styles.actions)}>

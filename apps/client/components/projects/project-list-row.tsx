@@ -8,6 +8,7 @@ import {
   type RepositoryGroup,
   type RepositoryLocation,
 } from "../../src/repository-locations.ts";
+import { excerpt } from "../../src/text-excerpt.ts";
 
 export interface ProjectListRowProps {
   /** Its locations may carry git status. */
@@ -97,12 +98,12 @@ export function ProjectListRow({ group, onOpen, now }: ProjectListRowProps) {
   const age = summary.updatedAt ? activityAge(summary.updatedAt, now) : "";
   const entries = group.locations.map((location) => ({
     key: location.key,
-    text: locationEntry(location, group),
+    text: excerpt(locationEntry(location, group)),
   }));
   return (
     <Button onClick={onOpen} style={styles.row}>
       <span {...stylex.props(styles.heading)}>
-        <span {...stylex.props(styles.name)}>{group.name}</span>
+        <span {...stylex.props(styles.name)}>{excerpt(group.name)}</span>
         {summary.waiting > 0 && (
           <span {...stylex.props(styles.count, styles.attention)}>{summary.waiting} needs you</span>
         )}
@@ -113,7 +114,7 @@ export function ProjectListRow({ group, onOpen, now }: ProjectListRowProps) {
         <Icon name="arrowRight" size={16} color={nativeColors.mutedText} />
       </span>
       {summary.title && summary.title !== group.name && (
-        <span {...stylex.props(styles.title)}>{summary.title}</span>
+        <span {...stylex.props(styles.title)}>{excerpt(summary.title)}</span>
       )}
       <span {...stylex.props(styles.context)}>
         {entries.map((entry) => entry.text && <span key={entry.key}>{entry.text}</span>)}

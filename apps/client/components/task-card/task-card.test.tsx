@@ -39,6 +39,18 @@ describe("TaskCard", () => {
     if (opened) expect(open).toHaveBeenCalledWith(url, "_blank", "noopener,noreferrer");
   });
 
+  it("draws a megabyte title and prompt from bounded excerpts", () => {
+    const huge = task({ title: `T${"x".repeat(1_000_000)}`, prompt: `P${"y".repeat(1_000_000)}` });
+    renderUnderServer(
+      <TaskCard task={huge} previousRuns={[]} busy={false} available {...handlers()} />,
+      api,
+    );
+    const heading = screen.getByRole("heading", { level: 3 });
+    expect(heading.textContent!.length).toBeLessThanOrEqual(400);
+    expect(heading.textContent).toMatch(/^Tx+…$/);
+    expect(document.body.textContent!.length).toBeLessThan(5_000);
+  });
+
   it("covers a backlog card with an edit button and a run card with one that opens its run", async () => {
     const calls = handlers();
     const { unmount } = renderUnderServer(

@@ -4,6 +4,7 @@ import { ActionButton } from "../../design-system/action-button.tsx";
 import { Button } from "../../design-system/button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useServerClient, useServerLocation } from "../../src/server-context.tsx";
+import { excerpt } from "../../src/text-excerpt.ts";
 import { AttachmentList } from "../attachments/attachment-list.tsx";
 import { useOptionalRepositoryKey } from "../routing/gates/repository-route.tsx";
 import { useNavigation } from "../routing/navigation.tsx";
@@ -92,15 +93,15 @@ export function TaskCard({
 
   return (
     <TaskCardSurface
-      title={task.title}
-      description={task.prompt}
+      title={excerpt(task.title)}
+      description={excerpt(task.prompt)}
       status={task.status}
       {...(onOpen ? { onOpen } : {})}
       metadata={
         <>
-          {location && <span>{location.name}</span>}
+          {location && <span>{excerpt(location.name)}</span>}
           {task.pipeline && (
-            <span>{`${task.pipeline.template.title} · Revision ${task.pipeline.template.revision}`}</span>
+            <span>{`${excerpt(task.pipeline.template.title)} · Revision ${task.pipeline.template.revision}`}</span>
           )}
           {task.pipeline && sessionId !== null && (
             <TaskPipelineProgress sessionId={sessionId} projectId={task.projectId} />
@@ -128,7 +129,7 @@ export function TaskCard({
       <TaskCardActions
         controls={
           <TaskCardControls
-            title={task.title}
+            title={excerpt(task.title)}
             busy={busy}
             deleteDisabled={task.status === "running"}
             onDelete={onDelete}

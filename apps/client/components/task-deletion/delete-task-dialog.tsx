@@ -7,6 +7,7 @@ import { ConfirmationSurface } from "../../design-system/modal.web.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useServerApi } from "../../src/server-context.tsx";
 import { deleteTaskInBackground } from "../../src/task-deletion.ts";
+import { excerpt } from "../../src/text-excerpt.ts";
 
 export interface DeleteTaskDialogProps {
   task: Task;
@@ -49,7 +50,7 @@ export function DeleteTaskDialog({ task, onDelete, onDismiss }: DeleteTaskDialog
       <DialogContent>
         <DialogHeader
           title="Delete task?"
-          description={`Remove “${task.title}” from the board? This cannot be undone.`}
+          description={`Remove “${excerpt(task.title)}” from the board? This cannot be undone.`}
         />
         {task.sessionId !== null && (
           <p {...stylex.props(styles.note)}>

@@ -3,6 +3,7 @@ import * as stylex from "@stylexjs/stylex";
 import { Button } from "../../design-system/button.tsx";
 import { Icon } from "../../design-system/icon.tsx";
 import { nativeColors, tokens } from "../../design-system/tokens.stylex.ts";
+import { excerpt } from "../../src/text-excerpt.ts";
 import { promptExcerptLength, showsPromptExcerpt, taskLinkStatusWord } from "./task-link-status.ts";
 
 export interface TaskLinkOptionProps {
@@ -68,7 +69,7 @@ export function TaskLinkOption({ task, reason, query, onSelect }: TaskLinkOption
       onClick={onSelect}
     >
       <span {...stylex.props(styles.text)}>
-        <span {...stylex.props(styles.title)}>{task.title}</span>
+        <span {...stylex.props(styles.title)}>{excerpt(task.title)}</span>
         <span {...stylex.props(styles.detail)}>
           {refused ? reason : taskLinkStatusWord(task.status)}
         </span>

@@ -33,8 +33,9 @@ describe("older addresses without a server", () => {
       const { app, router } = renderApp(["/"], manualServerList({ servers: [studio] }));
       await act(() => router.navigate(old));
       // The address changes once the target screen's module has loaded; a cold first load of
-      // the real board can take longer than the default second.
-      await waitFor(() => expect(router.state.location.pathname).toBe(target), { timeout: 5000 });
+      // the real board or session screen, transformed while the whole suite runs, can take
+      // several seconds.
+      await waitFor(() => expect(router.state.location.pathname).toBe(target), { timeout: 15_000 });
       expect(router.state.location.search).toBe("");
       expect(router.state.historyAction).toBe("REPLACE");
       expect(app.trail.stepsBackTo("/")).toBe(1);

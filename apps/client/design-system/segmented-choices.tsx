@@ -51,7 +51,12 @@ const styles = stylex.create({
     flexBasis: 0,
     minWidth: 0,
     minHeight: "64px",
+    // On a narrow window a label or its detail takes a second line rather than being cut, and
+    // the lines keep clear of the frame.
     paddingInline: tokens.space12,
+    paddingBlock: tokens.space8,
+    textAlign: "center",
+    overflowWrap: "anywhere",
     borderRadius: tokens.radius10,
   },
   disabled: {

@@ -6,12 +6,20 @@ import { useNavigation, usePathname } from "../navigation.tsx";
 import { addressSegment } from "../route-builders.ts";
 import { useRepositoryKey } from "./repository-route.tsx";
 
+const wide = "@media (min-width: 900px)";
+
 const styles = stylex.create({
+  // Where the columns stack, a dock floating over them would sit on a column heading as the
+  // board scrolls by; there it keeps its place and look below the screen, which ends above it.
   dock: {
-    position: "absolute",
-    insetInlineStart: "50%",
-    bottom: tokens.space20,
-    transform: "translateX(-50%)",
+    position: { default: "relative", [wide]: "absolute" },
+    insetInlineStart: { default: null, [wide]: "50%" },
+    bottom: { default: null, [wide]: tokens.space20 },
+    transform: { default: null, [wide]: "translateX(-50%)" },
+    alignSelf: "center",
+    flexShrink: 0,
+    marginTop: { default: tokens.space8, [wide]: 0 },
+    marginBottom: { default: tokens.space20, [wide]: 0 },
     zIndex: 10,
     display: "flex",
     flexDirection: "row",

@@ -73,13 +73,22 @@ export function labelCodeBlocks(host: HTMLElement, label: string): void {
   }
 }
 
+// A plain unified diff names its sides "a/…" and "b/…" as git does, but without git's header
+// the renderer keeps the prefixes and takes a changed file for a renamed one.
+function withGitHeader(patch: string): string {
+  if (/^diff --git /m.test(patch)) return patch;
+  const before = /^--- a\/(.+)$/m.exec(patch)?.[1];
+  const after = /^\+\+\+ b\/(.+)$/m.exec(patch)?.[1];
+  return before && before === after ? `diff --git a/${before} b/${after}\n${patch}` : patch;
+}
+
 /**
  * The one file diff a patch text holds, or null when it holds none or several: the renderer's
  * patch view throws on anything else, and a throw while rendering would take the screen down.
  */
 export function singleFileDiff(patch: string): FileDiffMetadata | null {
   try {
-    const parsed = parsePatchFiles(patch);
+    const parsed = parsePatchFiles(withGitHeader(patch));
     return parsed.length === 1 && parsed[0]?.files.length === 1
       ? (parsed[0].files[0] ?? null)
       : null;

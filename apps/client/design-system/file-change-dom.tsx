@@ -1,7 +1,7 @@
-import { type FileDiffMetadata, parsePatchFiles } from "@pierre/diffs";
-import { File, FileDiff } from "@pierre/diffs/react";
+import { type FileDiffMetadata, parsePatchFiles, Virtualizer } from "@pierre/diffs";
+import { File, FileDiff, VirtualizerContext } from "@pierre/diffs/react";
 import * as stylex from "@stylexjs/stylex";
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { rendererOptions } from "./code-renderer.ts";
 import type { ScrollPosition } from "./position-map.ts";
 import { type GetPosition, type OnPosition, useScrollRestore } from "./scroll-restore.ts";
@@ -73,6 +73,10 @@ export function labelCodeBlocks(host: HTMLElement, label: string): void {
   }
 }
 
+// Drawing only the rows on screen needs the engine's size and visibility observers.
+const canVirtualize = () =>
+  typeof ResizeObserver !== "undefined" && typeof IntersectionObserver !== "undefined";
+
 // A plain unified diff names its sides "a/…" and "b/…" as git does, but without git's header
 // the renderer keeps the prefixes and takes a changed file for a renamed one.
 function withGitHeader(patch: string): string {
@@ -111,6 +115,8 @@ export function FileChangeDOM({
 }: FileChangeDOMProps) {
   const { path, patch, content } = change;
   const key = positionKey ?? path;
+  // Only the rows on screen (and a margin) are drawn, so a long diff costs what it shows.
+  const [virtualizer] = useState(() => (canVirtualize() ? new Virtualizer() : undefined));
   const restore = useScrollRestore(
     key,
     getPosition as GetPosition | undefined,
@@ -160,15 +166,26 @@ export function FileChangeDOM({
     body = <File file={file} options={fileOptions} />;
   }
 
+  const attach = useCallback(
+    (element: HTMLElement | null) => {
+      restore.viewport(element);
+      if (element) virtualizer?.setup(element);
+      else virtualizer?.cleanUp();
+    },
+    [restore.viewport, virtualizer],
+  );
+
   return (
     <section
-      ref={restore.viewport}
+      ref={attach}
       aria-label={`File preview: ${path}`}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard.
       tabIndex={0}
       {...stylex.props(styles.viewport, expanded && styles.expanded)}
     >
-      {body}
+      <div>
+        <VirtualizerContext value={virtualizer}>{body}</VirtualizerContext>
+      </div>
     </section>
   );
 }

@@ -3,13 +3,14 @@
  * with lines long enough to scroll sideways.
  */
 
-/** A unified diff of one file whose every line changed: `lines` removed and `lines` added. */
+/** A unified diff of one file, `lines` long: its first half removed lines, its second half added. */
 export function samplePatch(path: string, lines: number, width = 160): string {
+  const half = Math.max(1, Math.floor(lines / 2));
   const filler = (index: number, word: string) =>
     `export const ${word}${index} = "${"x".repeat(Math.max(0, width - 30))}"; // ${index}`;
   const removed: string[] = [];
   const added: string[] = [];
-  for (let index = 1; index <= lines; index++) {
+  for (let index = 1; index <= half; index++) {
     removed.push(`-${filler(index, "before")}`);
     added.push(`+${filler(index, "after")}`);
   }
@@ -18,7 +19,7 @@ export function samplePatch(path: string, lines: number, width = 160): string {
     "index 1111111..2222222 100644",
     `--- a/${path}`,
     `+++ b/${path}`,
-    `@@ -1,${lines} +1,${lines} @@`,
+    `@@ -1,${half} +1,${half} @@`,
     ...removed,
     ...added,
     "",

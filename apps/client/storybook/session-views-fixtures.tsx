@@ -27,8 +27,8 @@ const unsafeReply = [
 ].join("\n\n");
 
 const files: Record<string, { path: string; patch?: string; content?: string }> = {
-  "File A": { path: "src/a.ts", patch: samplePatch("src/a.ts", 300) },
-  "File B": { path: "src/b.ts", patch: samplePatch("src/b.ts", 40) },
+  "File A": { path: "src/a.ts", patch: samplePatch("src/a.ts", 600) },
+  "File B": { path: "src/b.ts", patch: samplePatch("src/b.ts", 80) },
   "File C": { path: "src/c.ts", content: sampleFile(200) },
   "Empty patch": { path: "src/empty.ts", patch: "" },
   "Not a patch": { path: "src/plain.ts", patch: "not a patch\nsecond line" },

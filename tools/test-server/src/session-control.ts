@@ -18,7 +18,7 @@ import type { SessionRecord, World } from "./world.ts";
  */
 
 export const SessionEventsSchema = z.strictObject({
-  events: z.array(SessionEventSchema).min(1).max(10_000),
+  events: z.array(SessionEventSchema).min(1).max(50_000),
   /** Paced: one event each this many milliseconds, the answer coming at once. */
   intervalMs: z.number().min(0.1).max(60_000).optional(),
   /** The list is recorded this many times over. */

@@ -34,6 +34,42 @@ function buildCommit(): string {
 }
 
 /**
+ * The content security policy the built page carries itself, for a plain browser that serves it
+ * without one. Scripts come from the page's origin only; there are no objects or frames; styles
+ * are the compiled sheet plus the style attributes of components; connections go to the HTTPS
+ * and secure socket servers the page pairs with. Inside the desktop the app scheme's own policy
+ * applies as well and both must hold, so the local server on 127.0.0.1 stays reachable here
+ * (the address rule refuses plain HTTP in a browser anyway). The development server injects
+ * scripts and a socket of its own and goes without.
+ */
+export const webContentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http://127.0.0.1:*",
+  "font-src 'self' data:",
+  "connect-src 'self' https: wss: http://127.0.0.1:* ws://127.0.0.1:*",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join("; ");
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "orvellance-content-security-policy",
+    apply: "build",
+    // Right after the character set, which must stay first, and before anything it governs.
+    transformIndexHtml: (html) =>
+      html.replace(
+        /<meta charset="UTF-8" \/>/,
+        (charset) =>
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${webContentSecurityPolicy}" />`,
+      ),
+  };
+}
+
+/**
  * "storybook" builds the development-only preview page (storybook/index.html) into a folder of
  * its own, so that nothing of it ships with the interface.
  */
@@ -43,7 +79,10 @@ export default defineConfig(({ command, mode }) => {
     root: storybook ? join(root, "storybook") : root,
     base: "/",
     publicDir: join(root, "public"),
-    plugins: [stylexPlugin(command === "serve" ? "serve" : "build")],
+    plugins: [
+      stylexPlugin(command === "serve" ? "serve" : "build"),
+      ...(storybook ? [] : [contentSecurityPolicy()]),
+    ],
     // The app configuration's extra values: the build record that Settings names at its foot,
     // with the version crash reports carry.
     define: {

@@ -175,7 +175,7 @@ test("the send key follows the device's choice in an open composer, and leaves i
     .toEqual([["line one\nline two", "followUp"]]);
 });
 
-test("a dropped picture can be sent alone once uploaded, and the text limit holds for the draft and an edit", async ({
+test("a dropped picture can be sent alone once uploaded; the text limit holds for the draft and an edit, where the send key sends the draft", async ({
   page,
   app,
   testServer,
@@ -213,8 +213,15 @@ test("a dropped picture can be sent alone once uploaded, and the text limit hold
   await editor.fill("y".repeat(20_001));
   await expect(row.getByRole("button", { name: "Save" })).toBeDisabled();
   await editor.fill("shorter");
-  await row.getByRole("button", { name: "Save" }).click();
-  await expect(row).toContainText("shorter");
+  // The send key in a queued message's editor sends the composer's own draft, never the edit.
+  await composerInput(page).fill("from the composer");
+  await editor.press("Enter");
+  await expect(composerInput(page)).toHaveValue("");
+  await expect(editor).toHaveValue("shorter");
+  await expect(queued(page).getByRole("listitem")).toHaveCount(2);
+  await expect(queued(page).getByRole("listitem").nth(1)).toContainText("from the composer");
+  await row.first().getByRole("button", { name: "Save" }).click();
+  await expect(row.first()).toContainText("shorter");
 });
 
 /** 120 models on three platforms, one model id on two of them, a tenth unavailable. */

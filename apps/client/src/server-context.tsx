@@ -99,6 +99,22 @@ export function useServerConnections(): ServerConnections {
   return useMemo(() => ({ ...snapshot, retry: () => monitor.initialize() }), [snapshot, monitor]);
 }
 
+/**
+ * The display name of the subtree's server, or null while the monitor does not list it. It
+ * renders again only when the name changes, so a long list that shows it on every row does not
+ * follow every change of the servers' connections.
+ */
+export function useServerDisplayName(): string | null {
+  const serverId = useContext(ServerOwnerContext);
+  const { monitor } = useServerEnvironment();
+  if (serverId === null) throw new Error(OUTSIDE_MESSAGE);
+  const nameOf = () => {
+    const server = monitor.getSnapshot().servers.find((entry) => entry.serverId === serverId);
+    return server ? serverDisplayName(server) : null;
+  };
+  return useSyncExternalStore(monitor.subscribe, nameOf, nameOf);
+}
+
 export interface ServerLocation extends MonitoredServer {
   /** `serverDisplayName` of the server. */
   readonly name: string;

@@ -3,7 +3,7 @@ import * as stylex from "@stylexjs/stylex";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { Button } from "../../design-system/button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
-import { useServerClient, useServerLocation } from "../../src/server-context.tsx";
+import { useServerClient, useServerDisplayName } from "../../src/server-context.tsx";
 import { excerpt } from "../../src/text-excerpt.ts";
 import { AttachmentList } from "../attachments/attachment-list.tsx";
 import { useOptionalRepositoryKey } from "../routing/gates/repository-route.tsx";
@@ -69,7 +69,7 @@ export function TaskCard({
   onRun,
 }: TaskCardProps) {
   const { scope } = useServerClient();
-  const location = useServerLocation();
+  const serverName = useServerDisplayName();
   const repositoryKey = useOptionalRepositoryKey();
   const navigation = useNavigation();
   const openRun = (sessionId: string) =>
@@ -99,7 +99,7 @@ export function TaskCard({
       {...(onOpen ? { onOpen } : {})}
       metadata={
         <>
-          {location && <span>{excerpt(location.name)}</span>}
+          {serverName !== null && <span>{excerpt(serverName)}</span>}
           {task.pipeline && (
             <span>{`${excerpt(task.pipeline.template.title)} · Revision ${task.pipeline.template.revision}`}</span>
           )}

@@ -21,7 +21,10 @@ import { type StaticServer, serveFolder } from "../e2e/support/static-server.ts"
  * start out paired the way pairing leaves a browser.
  */
 
-export const dist = fileURLToPath(new URL("../apps/client/dist/", import.meta.url));
+/** The built interface; ORVELLANCE_CLIENT_DIST names another build, as for the browser tests. */
+export const dist =
+  process.env.ORVELLANCE_CLIENT_DIST ??
+  fileURLToPath(new URL("../apps/client/dist/", import.meta.url));
 
 export function requireBuild(name: string): void {
   if (!existsSync(join(dist, "index.html")))

@@ -102,4 +102,12 @@ export const boardStyles = stylex.create({
     padding: 0,
     listStyle: "none",
   },
+  // A long column draws only the blocks of cards near the screen; the others keep the size they
+  // last had (an estimate until first drawn), so the scroll bar and find-in-page stay right.
+  cardBlock: {
+    display: "flex",
+    flexDirection: "column",
+    gap: tokens.space8,
+    contentVisibility: "auto",
+  },
 });

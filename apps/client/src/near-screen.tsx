@@ -45,13 +45,32 @@ function observe(element: Element, listener: Listener): () => void {
   };
 }
 
-/** True while the element is on screen or within `nearScreenMargin` of it; false until seen. */
+/**
+ * How long an element must stay near before it counts: a list scrolled through quickly does not
+ * set every item it passes to work.
+ */
+export const nearScreenSettleMs = 150;
+
+/**
+ * True while the element is on screen or within `nearScreenMargin` of it, once it has stayed
+ * there for `nearScreenSettleMs`; false until then and as soon as it leaves.
+ */
 export function useNearScreen(ref: RefObject<Element | null>): boolean {
   const [near, setNear] = useState(false);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    return observe(element, setNear);
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const stop = observe(element, (intersecting) => {
+      clearTimeout(settle);
+      settle = undefined;
+      if (!intersecting) setNear(false);
+      else settle = setTimeout(() => setNear(true), nearScreenSettleMs);
+    });
+    return () => {
+      clearTimeout(settle);
+      stop();
+    };
   }, [ref]);
   return near;
 }

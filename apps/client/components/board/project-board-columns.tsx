@@ -81,18 +81,40 @@ function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a === b || (a.length === b.length && a.every((item, index) => item === b[index]));
 }
 
+/** Cards drawn, or skipped, together: few enough that a block near the screen asks little. */
+export const cardsPerBlock = 5;
+
 /**
- * One card's place in its column. It watches whether it is near the screen, so the card asks
- * the server about its links only once a person can see it or is about to.
+ * A run of consecutive cards of one column. The browser skips drawing a block that is far from
+ * the screen, and the block's cards ask the server about their links only while it is near: a
+ * column of thousands of cards costs a few hundred blocks per frame, not thousands of cards.
+ * Blocks are keyed by their place, so a card keeps its element while the cards around it stay.
  */
-export function BoardCardItem({ children }: { children: ReactNode }) {
-  const ref = useRef<HTMLLIElement>(null);
+function BoardCardBlock({ size, children }: { size: number; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
   const near = useNearScreen(ref);
   return (
-    <li ref={ref}>
+    <div
+      ref={ref}
+      {...stylex.props(boardStyles.cardBlock, blockStyles.size(`auto ${size * cardHeightPx}px`))}
+    >
       <NearScreenProvider near={near}>{children}</NearScreenProvider>
-    </li>
+    </div>
   );
+}
+
+/** What a card is taken to measure before it was first drawn. */
+const cardHeightPx = 190;
+
+const blockStyles = stylex.create({
+  size: (size: string) => ({ containIntrinsicSize: size }),
+});
+
+function blocksOf<T>(items: readonly T[]): T[][] {
+  const blocks: T[][] = [];
+  for (let index = 0; index < items.length; index += cardsPerBlock)
+    blocks.push(items.slice(index, index + cardsPerBlock));
+  return blocks;
 }
 
 const markStyle = {
@@ -151,18 +173,25 @@ export function ProjectBoardColumns({ board }: { board: ProjectBoardState }) {
             {entries.length === 0 ? (
               <p {...stylex.props(boardStyles.emptyColumn)}>No tasks</p>
             ) : (
-              <ul aria-labelledby={headingId} {...stylex.props(boardStyles.cards)}>
-                {entries.map((entry) => (
-                  <BoardCardItem key={entry.task.id}>
-                    <BoardCard
-                      entry={entry}
-                      busy={board.busyTaskIds.has(entry.task.id)}
-                      available={available}
-                      handlers={handlers}
-                    />
-                  </BoardCardItem>
+              // biome-ignore lint/a11y/useSemanticElements: a list element may hold only items, and the cards sit in blocks that are drawn or skipped together.
+              <div role="list" aria-labelledby={headingId} {...stylex.props(boardStyles.cards)}>
+                {blocksOf(entries).map((block, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a block is its place in the column.
+                  <BoardCardBlock key={index} size={block.length}>
+                    {block.map((entry) => (
+                      // biome-ignore lint/a11y/useSemanticElements: its list is no list element (see above).
+                      <div role="listitem" key={entry.task.id}>
+                        <BoardCard
+                          entry={entry}
+                          busy={board.busyTaskIds.has(entry.task.id)}
+                          available={available}
+                          handlers={handlers}
+                        />
+                      </div>
+                    ))}
+                  </BoardCardBlock>
                 ))}
-              </ul>
+              </div>
             )}
           </BoardColumnSurface>
         );

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bootTokenOf, desktopHost, desktopHostOf } from "./desktop-host.ts";
-import { fail, fakeDesktopBridge, windowState } from "./testing/fake-desktop-bridge.ts";
+import {
+  fail,
+  fakeDesktopBridge,
+  localServerStatus,
+  phoneInvitation,
+  phoneOption,
+  updateStatus,
+  windowState,
+} from "./testing/fake-desktop-bridge.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -57,6 +65,32 @@ describe("the desktop host", () => {
     fake.push("onWindowChanged", windowState());
     expect(seen).toHaveLength(1);
     vi.unstubAllGlobals();
+  });
+});
+
+describe("the host's settings, phone and notification members", () => {
+  const server = localServerStatus();
+  it.each([
+    ["enableLocalServer", [true], server, { ...server, phase: "paused" }],
+    ["checkUpdates", [], updateStatus(), { ...updateStatus(), progress: 140 }],
+    ["pickProjectsFolder", [], "/home/ada/projects", 7],
+    ["pickProjectsFolder", [], null, undefined],
+    ["phoneConnectionOptions", [], [phoneOption("cloudflared")], [{ provider: "ngrok" }]],
+    ["connectPhone", ["tailscale"], server, {}],
+    ["disconnectPhone", [], server, null],
+    ["setSkyFerryEnabled", [false], server, { ...server, useSkyFerry: "no" }],
+    ["createPhonePairingInvitation", [], phoneInvitation(), { ...phoneInvitation(), pin: "12" }],
+    ["notificationsSupported", [], false, "yes"],
+    ["notify", [{ title: "Started: Fix login" }], true, false],
+  ] as const)("%s passes its arguments on and parses the answer", async (name, args, good, bad) => {
+    const fake = fakeDesktopBridge({ [name]: good });
+    const call = desktopHostOf(fake.object)[name] as (...values: unknown[]) => Promise<unknown>;
+    await expect(call(...args)).resolves.toEqual(good);
+    expect(fake.callsOf(name)).toEqual([args]);
+    const refusing = desktopHostOf(fakeDesktopBridge({ [name]: bad }).object)[name] as (
+      ...values: unknown[]
+    ) => Promise<unknown>;
+    await expect(refusing(...args)).rejects.toThrow(`The desktop's ${name} answer is not valid`);
   });
 });
 

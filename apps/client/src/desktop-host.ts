@@ -1,4 +1,12 @@
 import {
+  type DesktopNotification,
+  type PairingInvitation,
+  PairingInvitationSchema,
+  type PhoneConnectionOption,
+  PhoneConnectionOptionSchema,
+  type PhoneProvider,
+} from "@orvellance/contracts";
+import {
   type DesktopCredential,
   DesktopCredentialSchema,
   type DesktopUpdateStatus,
@@ -16,8 +24,8 @@ import { desktopBridge } from "./desktop-bridge.ts";
 import { parseWith } from "./validation.ts";
 
 /**
- * The desktop host's window, onboarding, status and notice members of the bridge, as the shell
- * uses them. The bridge is a process boundary: every answer and every pushed record is parsed
+ * The desktop host's members of the bridge, as the interface uses them: every member but the
+ * six credential ones, which the device credentials reach by themselves. The bridge is a process boundary: every answer and every pushed record is parsed
  * from `unknown` here, so nothing past this module sees an unchecked value. A member the host
  * does not offer (an older host) is simply absent.
  */
@@ -36,9 +44,30 @@ export interface DesktopHost {
   connectLocalServer?(): Promise<DesktopCredential>;
   installUpdate?(): Promise<void>;
   onOpenSession?(listener: (notice: OpenSession) => void): () => void;
+  /** Starts (true) or drains and stops (false) the local server; answers the new record. */
+  enableLocalServer?(enabled: boolean): Promise<LocalServerStatusRecord>;
+  checkUpdates?(): Promise<DesktopUpdateStatus>;
+  /** The chosen folder's path, or null when the dialog was cancelled. */
+  pickProjectsFolder?(): Promise<string | null>;
+  phoneConnectionOptions?(): Promise<PhoneConnectionOption[]>;
+  connectPhone?(provider: PhoneProvider): Promise<LocalServerStatusRecord>;
+  disconnectPhone?(): Promise<LocalServerStatusRecord>;
+  setSkyFerryEnabled?(enabled: boolean): Promise<LocalServerStatusRecord>;
+  createPhonePairingInvitation?(): Promise<PairingInvitation>;
+  notificationsSupported?(): Promise<boolean>;
+  notify?(notification: DesktopNotification): Promise<true>;
 }
 
-export type { DesktopCredential, DesktopUpdateStatus, OpenSession, WindowCommand, WindowState };
+export type {
+  DesktopCredential,
+  DesktopNotification,
+  DesktopUpdateStatus,
+  OpenSession,
+  PhoneConnectionOption,
+  PhoneProvider,
+  WindowCommand,
+  WindowState,
+};
 export type LocalServerStatus = LocalServerStatusRecord;
 
 type Raw = Record<string, unknown>;
@@ -107,6 +136,24 @@ export function desktopHostOf(bridge: object): DesktopHost {
     connectLocalServer: request(raw, "connectLocalServer", DesktopCredentialSchema),
     installUpdate: command(raw, "installUpdate"),
     onOpenSession: subscription(raw, "onOpenSession", OpenSessionSchema),
+    enableLocalServer: request(raw, "enableLocalServer", LocalServerStatusSchema),
+    checkUpdates: request(raw, "checkUpdates", DesktopUpdateStatusSchema),
+    pickProjectsFolder: request(raw, "pickProjectsFolder", z.string().nullable()),
+    phoneConnectionOptions: request(
+      raw,
+      "phoneConnectionOptions",
+      z.array(PhoneConnectionOptionSchema),
+    ),
+    connectPhone: request(raw, "connectPhone", LocalServerStatusSchema),
+    disconnectPhone: request(raw, "disconnectPhone", LocalServerStatusSchema),
+    setSkyFerryEnabled: request(raw, "setSkyFerryEnabled", LocalServerStatusSchema),
+    createPhonePairingInvitation: request(
+      raw,
+      "createPhonePairingInvitation",
+      PairingInvitationSchema,
+    ),
+    notificationsSupported: request(raw, "notificationsSupported", z.boolean()),
+    notify: request(raw, "notify", z.literal(true)),
   };
   // Absent members stay absent rather than present-but-undefined.
   for (const key of Object.keys(host) as (keyof DesktopHost)[]) {

@@ -9,6 +9,7 @@ import { TextInput, type TextInputHandle } from "../../design-system/text-input.
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useConnectionStore, useServerConnection } from "../../src/connection-context.tsx";
 import { clientPlatform, isPairingPin } from "../../src/pairing.ts";
+import { DesktopSettings } from "../desktop-settings/desktop-settings.tsx";
 import { PairingScanner } from "./pairing-scanner.tsx";
 
 export interface ServerSetupProps {
@@ -187,6 +188,7 @@ export function ServerSetup({
           Run orvellance pair on your server, then scan or paste its pairing payload and enter the
           PIN. This device will be able to start agents on that machine.
         </p>
+        <DesktopSettings />
         <PairingScanner disabled={busy} onPayload={receivePayload} />
         <div {...stylex.props(styles.field)}>
           <label htmlFor={`${ids}-payload`} {...stylex.props(formFieldStyles.label)}>

@@ -6,12 +6,14 @@ import { TextInput } from "../../design-system/text-input.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { ModelSelector } from "../../model-picker/index.tsx";
 import { buildLabel, interfaceBuild } from "../../src/build-info.ts";
+import { DesktopSettings } from "../desktop-settings/desktop-settings.tsx";
 import { DevicePairing } from "../device-pairing/device-pairing.tsx";
 import { ColumnHeading } from "../routing/content-column.tsx";
 import {
   ServerSettingsScope,
   ServerSettingsSelector,
 } from "../server-setup/server-settings-scope.tsx";
+import { addPickedFolder, ProjectsFolderPicker } from "./projects-folder-picker.tsx";
 import { SendKeySettings } from "./send-key-settings.tsx";
 import { ServerUpdates } from "./server-updates.tsx";
 import { SettingsCard, settingsStyles } from "./settings-card.tsx";
@@ -70,7 +72,7 @@ export function SettingsScreen() {
       localSettings={
         <>
           <ColumnHeading>Settings</ColumnHeading>
-          {/* The desktop settings, in their standalone form with their own heading, go here. */}
+          <DesktopSettings />
           <SendKeySettings />
         </>
       }
@@ -104,7 +106,7 @@ export function SettingsContent() {
         <h2 {...stylex.props(styles.groupTitle)}>This device</h2>
       </div>
       <SendKeySettings />
-      {/* The embedded desktop settings and the notification settings go here, desktop only. */}
+      <DesktopSettings embedded />
       <div {...stylex.props(styles.group)}>
         <h2 {...stylex.props(styles.groupTitle)}>Server settings</h2>
         <ServerSettingsSelector />
@@ -145,7 +147,11 @@ export function SettingsContent() {
           style={styles.folders}
         />
         <div {...stylex.props(settingsStyles.actions)}>
-          {/* The desktop's folder picker goes here, before the save button. */}
+          <ProjectsFolderPicker
+            disabled={loading || saving}
+            onPick={(path) => settings.setFolders(addPickedFolder(settings.folders, path))}
+            onError={settings.setError}
+          />
           <ActionButton
             label={saving ? "Saving…" : "Save projects folders"}
             size="compact"

@@ -1,4 +1,10 @@
-import type { DesktopUpdateStatus, LocalServerStatus, WindowState } from "../desktop-host.ts";
+import type { PairingInvitation } from "@orvellance/contracts";
+import type {
+  DesktopUpdateStatus,
+  LocalServerStatus,
+  PhoneConnectionOption,
+  WindowState,
+} from "../desktop-host.ts";
 
 /**
  * A stand-in for the host's bridge object in tests: each request answers from `answers` (a
@@ -119,5 +125,29 @@ export function updateStatus(fields: Partial<DesktopUpdateStatus> = {}): Desktop
     total: null,
     error: null,
     ...fields,
+  };
+}
+
+export function phoneOption(
+  provider: PhoneConnectionOption["provider"],
+  fields: Partial<PhoneConnectionOption> = {},
+): PhoneConnectionOption {
+  return { provider, available: true, reason: `${provider} is ready.`, ...fields };
+}
+
+/** An invitation of the local server through the address `url`, valid for ten minutes. */
+export function phoneInvitation(
+  url = "https://phone.example.net",
+  pin = "482913",
+): PairingInvitation {
+  return {
+    payload: {
+      v: 1,
+      url,
+      serverId: "6f9c2a71-3b0e-4d5a-9c1e-2f8b7a6d5e4c",
+      pairingId: "a".repeat(64),
+    },
+    pin,
+    expiresAt: Date.now() + 600_000,
   };
 }

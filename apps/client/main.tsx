@@ -1,3 +1,5 @@
+// First, so that no schema is parsed before the schema library is configured.
+import "./src/schema-config.ts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./design-system/global.css";

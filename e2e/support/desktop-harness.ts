@@ -254,8 +254,10 @@ async function createDesktopHarness(page: Page): Promise<DesktopHarness> {
       env: {
         PATH: process.env.PATH ?? "",
         HOME: home,
-        // The host's environment is its local server's: the test server's switch for its seed.
+        // The host's environment is its local server's: the test server's switch for its seed,
+        // and its control API, through which a test plays the agent's part.
         ORVELLANCE_TEST_SEED: "demo",
+        ORVELLANCE_TEST_CONTROL: "1",
       },
       runProgram,
       crypto: nodeReleaseCrypto,

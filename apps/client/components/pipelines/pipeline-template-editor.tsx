@@ -1,6 +1,6 @@
 import type { PipelineBlock, PipelineLibrary, PipelineTemplate } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, useMemo, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { Button } from "../../design-system/button.tsx";
 import { FormField } from "../../design-system/form-field.tsx";
@@ -48,7 +48,7 @@ export function PipelineTemplateEditor({
   const wide = useWindowWidth() >= pipelineWideWidth;
   const [arranging, setArranging] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const byId = useMemo(() => blocksById(library), [library]);
+  const byId = useMemo(() => blocksById({ blocks: library.blocks }), [library.blocks]);
   const allowed = pipelineAllowance(library, template);
   const id = template.id;
 
@@ -58,6 +58,60 @@ export function PipelineTemplateEditor({
       templates: current.templates.map((entry) => (entry.id === id ? next(entry) : entry)),
     }));
   const count = template.blocks.length;
+  // Typing in the name or description changes neither the placements nor the blocks: the
+  // sequence and the block library then keep their rendered rows.
+  const latest = useRef({ edit, onBlock });
+  latest.current = { edit, onBlock };
+  const placements = template.blocks;
+  const sequenceList = useMemo(
+    () => (
+      <SortableSequence
+        items={placements.map((placement) => placement.instanceId)}
+        onReorder={(from, to) =>
+          latest.current.edit((current) => reorderPlacement(current, from, to))
+        }
+      >
+        <ol aria-label="Pipeline sequence" {...stylex.props(styles.list)}>
+          {placements.map((placement, index) => {
+            const block = byId.get(placement.blockId);
+            return (
+              <SortableSequenceItem
+                key={placement.instanceId}
+                id={placement.instanceId}
+                label={`Reorder ${block?.title ?? "block"}, position ${index + 1}`}
+              >
+                {(handle) => (
+                  <PipelinePlacementRow
+                    block={block}
+                    index={index}
+                    count={count}
+                    arranging={arranging}
+                    dragHandle={handle}
+                    wide={wide}
+                    onEdit={() => latest.current.onBlock(placement.blockId)}
+                    onMove={(delta) =>
+                      latest.current.edit((current) =>
+                        movePlacement(current, placement.instanceId, delta),
+                      )
+                    }
+                    onRemove={() =>
+                      latest.current.edit((current) => ({
+                        ...current,
+                        blocks: current.blocks.filter(
+                          (entry) => entry.instanceId !== placement.instanceId,
+                        ),
+                      }))
+                    }
+                  />
+                )}
+              </SortableSequenceItem>
+            );
+          })}
+        </ol>
+      </SortableSequence>
+    ),
+    [placements, byId, arranging, wide, count],
+  );
 
   return (
     <>
@@ -89,46 +143,7 @@ export function PipelineTemplateEditor({
             onPress={() => setArranging((on) => !on)}
           />
         </div>
-        <SortableSequence
-          items={template.blocks.map((placement) => placement.instanceId)}
-          onReorder={(from, to) => edit((current) => reorderPlacement(current, from, to))}
-        >
-          <ol aria-label="Pipeline sequence" {...stylex.props(styles.list)}>
-            {template.blocks.map((placement, index) => {
-              const block = byId.get(placement.blockId);
-              return (
-                <SortableSequenceItem
-                  key={placement.instanceId}
-                  id={placement.instanceId}
-                  label={`Reorder ${block?.title ?? "block"}, position ${index + 1}`}
-                >
-                  {(handle) => (
-                    <PipelinePlacementRow
-                      block={block}
-                      index={index}
-                      count={count}
-                      arranging={arranging}
-                      dragHandle={handle}
-                      wide={wide}
-                      onEdit={() => onBlock(placement.blockId)}
-                      onMove={(delta) =>
-                        edit((current) => movePlacement(current, placement.instanceId, delta))
-                      }
-                      onRemove={() =>
-                        edit((current) => ({
-                          ...current,
-                          blocks: current.blocks.filter(
-                            (entry) => entry.instanceId !== placement.instanceId,
-                          ),
-                        }))
-                      }
-                    />
-                  )}
-                </SortableSequenceItem>
-              );
-            })}
-          </ol>
-        </SortableSequence>
+        {sequenceList}
       </section>
       <PipelineBlockLibrary
         blocks={library.blocks}
@@ -317,6 +332,30 @@ export function PipelineBlockLibrary({
     [active, query, searching],
   );
   const visible = wide || open;
+  const latest = useRef({ onAdd, onBlock });
+  latest.current = { onAdd, onBlock };
+  const rows = useMemo(
+    () => (
+      <ul aria-label="Blocks to add" {...stylex.props(styles.list)}>
+        {shown.map((block) => (
+          <PipelineLibraryRow
+            key={block.id}
+            title={block.title}
+            detail={countOf(block.steps.length, "step")}
+            description={block.description}
+            onPress={() => latest.current.onBlock(block.id)}
+            addDisabled={addDisabled}
+            onAdd={() => {
+              latest.current.onAdd(block);
+              setAdded(block.title);
+              setOpen(false);
+            }}
+          />
+        ))}
+      </ul>
+    ),
+    [shown, addDisabled],
+  );
   return (
     <section aria-labelledby="pipeline-block-panel-heading" {...stylex.props(styles.section)}>
       {!wide && (
@@ -362,23 +401,7 @@ export function PipelineBlockLibrary({
               : "Create a block to add to this pipeline."}
           </p>
         ) : (
-          <ul aria-label="Blocks to add" {...stylex.props(styles.list)}>
-            {shown.map((block) => (
-              <PipelineLibraryRow
-                key={block.id}
-                title={block.title}
-                detail={countOf(block.steps.length, "step")}
-                description={block.description}
-                onPress={() => onBlock(block.id)}
-                addDisabled={addDisabled}
-                onAdd={() => {
-                  onAdd(block);
-                  setAdded(block.title);
-                  setOpen(false);
-                }}
-              />
-            ))}
-          </ul>
+          rows
         )}
       </div>
     </section>

@@ -29,16 +29,14 @@ export const blockHref = (id: string, templateId: string | null) =>
 /** The pipelines destination: one library state for the chosen server, and its screens. */
 export function PipelinesLayout() {
   return (
-    <main {...stylex.props(pipelineStyles.page)}>
-      <ServerSettingsScope
-        resourceName="pipelines"
-        localSettings={<ColumnHeading>Pipelines</ColumnHeading>}
-      >
-        <PipelineLibraryProvider>
-          <PipelinesStack />
-        </PipelineLibraryProvider>
-      </ServerSettingsScope>
-    </main>
+    <ServerSettingsScope
+      resourceName="pipelines"
+      localSettings={<ColumnHeading>Pipelines</ColumnHeading>}
+    >
+      <PipelineLibraryProvider>
+        <PipelinesStack />
+      </PipelineLibraryProvider>
+    </ServerSettingsScope>
   );
 }
 
@@ -83,11 +81,13 @@ export function PipelinesScreen() {
   const state = usePipelineLibrary();
   const navigation = usePipelineRouteNavigation();
   return (
-    <PipelinesView
-      state={state}
-      navigation={navigation}
-      serverSelector={<ServerSettingsSelector />}
-      Header={PipelineLibraryHeader}
-    />
+    <main {...stylex.props(pipelineStyles.page)}>
+      <PipelinesView
+        state={state}
+        navigation={navigation}
+        serverSelector={<ServerSettingsSelector />}
+        Header={PipelineLibraryHeader}
+      />
+    </main>
   );
 }

@@ -43,9 +43,21 @@ describe("openSessionRoute", () => {
 });
 
 describe("NotificationObserver", () => {
-  // The observer reads only the registry's saved servers.
+  // The observer reads the registry's saved servers; with no notify member its watchers idle.
+  const monitorSnapshot = {
+    servers: servers.map((server) => ({ ...server, connected: true })),
+    loading: false,
+    error: "",
+    coverage: "partial",
+  };
   const environment = {
     registry: { subscribe: () => () => {}, getSnapshot: () => servers },
+    monitor: {
+      initialize: async () => {},
+      getSnapshot: () => monitorSnapshot,
+      subscribe: () => () => {},
+      dispose: () => {},
+    },
   } as unknown as ServerEnvironment;
 
   function renderObserver() {

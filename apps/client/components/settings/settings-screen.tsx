@@ -8,6 +8,7 @@ import { ModelSelector } from "../../model-picker/index.tsx";
 import { buildLabel, interfaceBuild } from "../../src/build-info.ts";
 import { DesktopSettings } from "../desktop-settings/desktop-settings.tsx";
 import { DevicePairing } from "../device-pairing/device-pairing.tsx";
+import { NotificationSettings } from "../notifications/notification-settings.tsx";
 import { ColumnHeading } from "../routing/content-column.tsx";
 import {
   ServerSettingsScope,
@@ -107,6 +108,7 @@ export function SettingsContent() {
       </div>
       <SendKeySettings />
       <DesktopSettings embedded />
+      <NotificationSettings />
       <div {...stylex.props(styles.group)}>
         <h2 {...stylex.props(styles.groupTitle)}>Server settings</h2>
         <ServerSettingsSelector />

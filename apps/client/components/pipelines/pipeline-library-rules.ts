@@ -4,6 +4,7 @@ import type {
   PipelineStep,
   PipelineTemplate,
 } from "@orvellance/contracts";
+import { useMemo, useState } from "react";
 import { countOf, matchesQuery, pipelineLimits } from "../../src/pipeline-draft.ts";
 
 /** What the screen's navigation names: the open template, the open block, or neither. */
@@ -120,4 +121,27 @@ export function pipelineAllowance(
 /** Whether "Add step" may add one more step. */
 export function canAddStep(block: PipelineBlock): boolean {
   return block.steps.length < pipelineLimits.steps;
+}
+
+/** The in-memory navigation of a library shown without routes (a dialog): no history. */
+export function usePipelineLibraryNavigation(): PipelineLibraryNavigation {
+  const [open, setOpen] = useState<{ selected: string | null; blockId: string | null }>({
+    selected: null,
+    blockId: null,
+  });
+  return useMemo(
+    () => ({
+      ...open,
+      onTemplate: (id) => setOpen((current) => ({ ...current, selected: id })),
+      onBlock: (id) => setOpen((current) => ({ ...current, blockId: id })),
+      onBack: () =>
+        setOpen((current) =>
+          current.blockId !== null
+            ? { ...current, blockId: null }
+            : { selected: null, blockId: null },
+        ),
+      onList: () => setOpen({ selected: null, blockId: null }),
+    }),
+    [open],
+  );
 }

@@ -80,6 +80,15 @@ afterEach(cleanup);
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 
+/** A button by its accessible name, found without the role query's cost on large screens. */
+function buttonNamed(name: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll("button")].filter(
+    (entry) => (entry.getAttribute("aria-label") ?? entry.textContent?.trim()) === name,
+  );
+  expect(found.map((entry) => entry.tagName)).toEqual(["BUTTON"]);
+  return found[0]!;
+}
+
 describe("count limits disable the adding buttons", () => {
   test.each<[string, PipelineLibraryResponse, string | null, Record<string, boolean>]>([
     [
@@ -126,7 +135,7 @@ describe("count limits disable the adding buttons", () => {
     window.innerWidth = 1280;
     render(<PipelinesView state={state(value)} navigation={navigation(selected)} />);
     for (const [name, on] of Object.entries(enabled)) {
-      expect([name, (button(name) as HTMLButtonElement).disabled]).toEqual([name, !on]);
+      expect([name, buttonNamed(name).disabled]).toEqual([name, !on]);
     }
   });
 
@@ -145,7 +154,7 @@ describe("count limits disable the adding buttons", () => {
       })),
     };
     render(<PipelinesView state={state(value)} navigation={navigation(null, "b0")} />);
-    expect((button("Add step") as HTMLButtonElement).disabled).toBe(!on);
+    expect(buttonNamed("Add step").disabled).toBe(!on);
   });
 });
 

@@ -47,6 +47,7 @@ import { z } from "zod";
 import type { App, Context, Route } from "./app.ts";
 import { attachmentContent, uploadAttachment } from "./attachments.ts";
 import { automationSnapshot, moveQueuedTask, saveAutomation } from "./automation.ts";
+import { filePatch, snapshot } from "./changes.ts";
 import { json, noContent, parseRequest, readJson, refuse } from "./http.ts";
 import { DEFAULT_MODEL, requireModel } from "./models.ts";
 import { controlPipeline, pipelineStatusOf, requirePipeline, saveLibrary } from "./pipelines.ts";
@@ -91,17 +92,31 @@ const QueueMoveRequestSchema = z.object({
 const TicketAnswerSchema = z.object({ ticket: HexTokenSchema });
 const SessionCheckSchema = z.object({ deviceId: UuidSchema, serverId: UuidSchema });
 const AcceptedSchema = z.object({ accepted: z.literal(true) });
-const ChangesSchema = z.object({
-  sessionId: z.string(),
-  comparison: z.string(),
-  revision: z.string(),
-  files: z.array(z.object({ path: z.string(), additions: z.number(), deletions: z.number() })),
+const ChangedFileAnswerSchema = z.strictObject({
+  path: z.string(),
+  oldPath: z.string().nullable(),
+  status: z.string(),
+  additions: z.number().nullable(),
+  deletions: z.number().nullable(),
+  omission: z.string().nullable(),
 });
-const ChangePatchSchema = z.object({
+const ChangesSchema = z.strictObject({
   sessionId: z.string(),
-  comparison: z.string(),
+  comparison: z.enum(["task-base", "working"]),
+  base: z.string().nullable(),
+  head: z.string(),
   revision: z.string(),
-  file: z.object({ path: z.string(), patch: z.string() }),
+  totalFiles: z.number(),
+  omissions: z.array(z.string()),
+  files: z.array(ChangedFileAnswerSchema),
+});
+const ChangePatchSchema = z.strictObject({
+  sessionId: z.string(),
+  comparison: z.enum(["task-base", "working"]),
+  revision: z.string(),
+  base: z.string().nullable(),
+  file: ChangedFileAnswerSchema,
+  patch: z.string().nullable(),
 });
 
 const Tasks = z.array(TaskSchema);
@@ -431,29 +446,9 @@ export function apiRoutes(app: App): Router<Route> {
   add("GET", "/api/sessions/:sessionId/changes", ({ params, url }) => {
     const record = world.session(params.sessionId!);
     const comparison = url.searchParams.get("comparison");
-    if (!comparison) refuse(400, "Name the comparison (comparison).");
-    const revision = `r${record.events.length}`;
     const path = url.searchParams.get("path");
-    if (path === null) {
-      return json("changes", ChangesSchema, {
-        sessionId: record.session.id,
-        comparison,
-        revision,
-        files: record.changes.map((change) => ({
-          path: change.path,
-          additions: countLines(change.patch, "+"),
-          deletions: countLines(change.patch, "-"),
-        })),
-      });
-    }
-    const change = record.changes.find((entry) => entry.path === path);
-    if (!change) refuse(404, "This file has no changes in the session.");
-    return json("change patch", ChangePatchSchema, {
-      sessionId: record.session.id,
-      comparison,
-      revision,
-      file: { path, patch: change.patch ?? "" },
-    });
+    if (path === null) return json("changes", ChangesSchema, snapshot(record, comparison));
+    return json("change patch", ChangePatchSchema, filePatch(record, comparison, path));
   });
 
   // Pipeline runs.
@@ -607,13 +602,6 @@ function timelineQuery(url: URL): TimelineQuery {
   return direction === "after"
     ? { direction, limit, cursor, ...(rangeStart ? { rangeStart } : {}) }
     : { direction, limit, cursor };
-}
-
-function countLines(patch: string | undefined, sign: "+" | "-"): number {
-  if (!patch) return 0;
-  return patch
-    .split("\n")
-    .filter((line) => line.startsWith(sign) && !line.startsWith(`${sign}${sign}${sign}`)).length;
 }
 
 /**

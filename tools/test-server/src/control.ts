@@ -22,6 +22,7 @@ import {
 import { z } from "zod";
 import type { App } from "./app.ts";
 import { checkSchedule } from "./automation.ts";
+import { type ComparisonInput, ComparisonInputSchema, replaceComparison } from "./changes.ts";
 import { CloseCodeSchema, type Fault, type FaultInput, FaultSchema } from "./faults.ts";
 import { jsonReply, parseRequest, type Reply, refuse } from "./http.ts";
 import { findModel, requireModel } from "./models.ts";
@@ -134,6 +135,8 @@ export interface TestServerControl {
   patchSession(sessionId: string, patch: SessionPatch): Session;
   /** Appends user messages at once; answers the session's item count. */
   fillSession(sessionId: string, items: number): number;
+  /** Replaces one comparison of a session's changes (its revision moves on). */
+  setChanges(sessionId: string, changes: ComparisonInput): void;
 }
 
 const ProjectPatchSchema = z.strictObject({
@@ -315,6 +318,9 @@ export function createControl(app: App): TestServerControl {
     fillSession(sessionId, items) {
       return fillSession(world, sessionId, items);
     },
+    setChanges(sessionId, changes) {
+      replaceComparison(world.session(sessionId), changes);
+    },
   };
   return control;
 }
@@ -386,6 +392,11 @@ export function controlRoutes(control: TestServerControl): Router<ControlHandler
     .add("PATCH", "/__control/sessions/:sessionId", async (body, params) =>
       control.patchSession(params.sessionId!, parseRequest(SessionPatchSchema, await body())),
     )
+    .add("PUT", "/__control/sessions/:sessionId/changes", async (body, params) => {
+      const changes = parseRequest(ComparisonInputSchema, await body());
+      control.setChanges(params.sessionId!, changes);
+      return { comparison: changes.comparison, files: changes.files.length };
+    })
     .add("POST", "/__control/sessions/:sessionId/fill", async (body, params) => ({
       items: control.fillSession(params.sessionId!, parseRequest(FillSchema, await body()).items),
     }))

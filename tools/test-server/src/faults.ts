@@ -19,7 +19,10 @@ export const CloseCodeSchema = z
 export const FaultSchema = z
   .strictObject({
     method: z.enum(["GET", "POST", "PUT", "PATCH", "DELETE"]),
-    /** A request path without its query; a final "*" matches every path that starts so. */
+    /**
+     * A request path; a final "*" matches every path that starts so. Without a "?" the query is
+     * ignored; with one, the path and query must match (the query's parameters in any order).
+     */
     path: z.string().startsWith("/"),
     status: z.number().int().min(400).max(599).optional(),
     /** The `error` text of an injected error answer. */
@@ -69,11 +72,9 @@ export class FaultList {
   }
 
   /** The first fault for this request, counted as used once. */
-  take(method: string, path: string): Fault | undefined {
+  take(method: string, path: string, search = ""): Fault | undefined {
     const index = this.faults.findIndex(
-      (fault) =>
-        fault.method === method &&
-        (fault.path.endsWith("*") ? path.startsWith(fault.path.slice(0, -1)) : fault.path === path),
+      (fault) => fault.method === method && matches(fault.path, path, search),
     );
     if (index < 0) return undefined;
     const fault = this.faults[index]!;
@@ -81,4 +82,17 @@ export class FaultList {
     if (fault.times <= 0) this.faults.splice(index, 1);
     return fault;
   }
+}
+
+/** Whether a fault's path names this request: its path, and its query when the fault names one. */
+function matches(pattern: string, path: string, search: string): boolean {
+  const mark = pattern.indexOf("?");
+  const patternPath = mark < 0 ? pattern : pattern.slice(0, mark);
+  const pathMatches = patternPath.endsWith("*")
+    ? path.startsWith(patternPath.slice(0, -1))
+    : patternPath === path;
+  if (!pathMatches || mark < 0) return pathMatches;
+  const wanted = new URLSearchParams(pattern.slice(mark + 1));
+  const given = new URLSearchParams(search);
+  return [...wanted].every(([name, value]) => given.getAll(name).includes(value));
 }

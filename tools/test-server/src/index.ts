@@ -47,7 +47,8 @@
  * | PATCH /__control/projects/{projectId} | {available?, path?, git?: {head?, branch?, trackedChanges?, untrackedChanges?}} | the project |
  * | POST /__control/sessions/{sessionId}/stream | {deltas, text?} | {recorded}: message.started, deltas, message.completed |
  * | POST /__control/sessions/{sessionId}/events | {events: session events, intervalMs?, repeat? = 1} | {recorded}; paced ones are recorded after the answer |
- * | PATCH /__control/sessions/{sessionId} | {status?, preparation?, gitDelivery?} (null removes) | the session, announced as "session.updated" |
+ * | PATCH /__control/sessions/{sessionId} | {status?, preparation?, gitDelivery?, taskBase?} (null removes) | the session, announced as "session.updated" |
+ * | PUT /__control/sessions/{sessionId}/changes | {comparison: "task-base" or "working", files: [{path, status, oldPath?, additions?, deletions?, omission?, patch?}], base? (null = empty tree), head?, totalFiles?, omissions?} | {comparison, files}; that comparison's revision moves on |
  * | POST /__control/sessions/{sessionId}/fill | {items} | {items}: the item count after appending that many user messages |
  * | PUT /__control/connections | {githubCli: {installed, authenticated}} | the state |
  * | GET /__control/sessions/{sessionId}/messages | none | {messages: [{clientMessageId, mode, text, attachmentIds}]}: the user messages taken in, in order (a repeated client message id is dropped, not listed) |

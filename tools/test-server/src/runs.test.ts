@@ -451,16 +451,22 @@ describe("changes of a session", () => {
     });
     const changes = await fixture.read(
       Changes,
-      `/api/sessions/${sessionId}/changes?comparison=base`,
+      `/api/sessions/${sessionId}/changes?comparison=task-base`,
     );
-    expect(changes.files.map((file) => file.path)).toEqual(["src/app.ts"]);
+    expect(changes.files.map((file) => file.path)).toEqual([
+      "src/app.ts",
+      "src/routes/sign-in.ts",
+      "src/legacy/session-cookie.ts",
+      "assets/logo.png",
+    ]);
     const query = new URLSearchParams({
-      comparison: "base",
+      comparison: "task-base",
       path: "src/app.ts",
       revision: changes.revision,
     });
-    const Patch = z.object({ file: z.object({ path: z.string(), patch: z.string() }) });
+    const Patch = z.object({ file: z.object({ path: z.string() }), patch: z.string() });
     const patch = await fixture.read(Patch, `/api/sessions/${sessionId}/changes?${query}`);
-    expect(patch.file.patch).toContain("+  setup();");
+    expect(patch.file.path).toBe("src/app.ts");
+    expect(patch.patch).toContain("+  setup();");
   });
 });

@@ -7,6 +7,7 @@ import type {
   Task,
   TaskStartResult,
 } from "@orvellance/contracts";
+import { commitWorking, recordEdit } from "./changes.ts";
 import { refuse } from "./http.ts";
 import { DEFAULT_MODEL, requireModel } from "./models.ts";
 import { changeProgress, createPipelineRun, pipelineSteps } from "./pipelines.ts";
@@ -313,6 +314,7 @@ function scriptSteps(
     () => {
       const fileChange = { path: file, patch };
       record.changes = [...record.changes.filter((change) => change.path !== file), fileChange];
+      recordEdit(record, fileChange);
       world.record(record, {
         type: "tool.completed",
         sessionId,
@@ -413,6 +415,7 @@ function toolCallSteps(world: World, record: SessionRecord): Step[] {
         if (call.fileChange) {
           const change = call.fileChange;
           record.changes = [...record.changes.filter((held) => held.path !== change.path), change];
+          recordEdit(record, change);
         }
         world.record(record, {
           type: "tool.completed",
@@ -547,6 +550,7 @@ function finishRun(world: World, record: SessionRecord, script: ScriptName): voi
     world.updateSession(record, { status: "waiting_for_input" });
     return;
   }
+  commitWorking(record);
   world.updateSession(record, {
     status: "completed",
     ...(record.session.gitFlow ? { gitDelivery: deliveryFor(world, record) } : {}),

@@ -8,10 +8,11 @@ import {
   RepositoryIdentitySchema,
 } from "@orvellance/contracts";
 import { z } from "zod";
+import { addEntries } from "./changes.ts";
 import { refuse } from "./http.ts";
 import { advance, startTask } from "./runs.ts";
 import { createTask, fakeCommit } from "./tasks.ts";
-import type { ScriptName, World } from "./world.ts";
+import type { ScriptName, SessionRecord, World } from "./world.ts";
 
 /** Any of a project's git fields; absent ones keep their value (or take the default). */
 export const GitPatchSchema = z.strictObject({
@@ -119,6 +120,7 @@ function seedTask(world: World, entry: z.output<typeof SeedTaskSchema>): void {
   const { session } = startTask(world, task.id);
   const record = world.session(session.id);
   advance(record, run === "running" ? 3 : Number.POSITIVE_INFINITY);
+  if (run === "completed") addRunHistory(record);
   if (pullRequestState) {
     const current = world.task(task.id);
     world.putTask({
@@ -128,6 +130,56 @@ function seedTask(world: World, entry: z.output<typeof SeedTaskSchema>): void {
         current.pullRequestUrl ?? `https://github.com/orvellance/example/pull/${world.tasks.size}`,
     });
   }
+}
+
+/**
+ * What a finished demo run leaves besides its scripted edit: a moved file, a deleted one and a
+ * picture among its commits, and a note it never added.
+ */
+function addRunHistory(record: SessionRecord): void {
+  addEntries(record, "task-base", [
+    {
+      path: "src/routes/sign-in.ts",
+      oldPath: "src/routes/login.ts",
+      status: "R100",
+      additions: 1,
+      deletions: 0,
+      omission: null,
+      patch:
+        '--- a/src/routes/login.ts\n+++ b/src/routes/sign-in.ts\n@@ -1,2 +1,3 @@\n export const route = "/sign-in";\n+export const title = "Sign in";\n export default route;\n',
+    },
+    {
+      path: "src/legacy/session-cookie.ts",
+      oldPath: null,
+      status: "D",
+      additions: 0,
+      deletions: 2,
+      omission: null,
+      patch:
+        '--- a/src/legacy/session-cookie.ts\n+++ /dev/null\n@@ -1,2 +0,0 @@\n-export const cookie = "sid";\n-export default cookie;\n',
+    },
+    {
+      path: "assets/logo.png",
+      oldPath: null,
+      status: "M",
+      additions: null,
+      deletions: null,
+      omission: "binary",
+      patch: null,
+    },
+  ]);
+  addEntries(record, "working", [
+    {
+      path: "notes/todo.md",
+      oldPath: null,
+      status: "?",
+      additions: 2,
+      deletions: 0,
+      omission: null,
+      patch:
+        "--- /dev/null\n+++ b/notes/todo.md\n@@ -0,0 +1,2 @@\n+# To do\n+- Check the redirect on mobile.\n",
+    },
+  ]);
 }
 
 const worktreePr = { workspace: "worktree", delivery: "pull_request" } as const;

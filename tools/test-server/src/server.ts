@@ -180,7 +180,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         readJson(request, { optional: true }),
       );
     }
-    const fault = faults.take(method, url.pathname);
+    const fault = faults.take(method, url.pathname, url.search);
     if (fault) {
       const outcome = await applyFault(fault, request);
       if (outcome === DROPPED) return DROPPED;

@@ -31,6 +31,12 @@ export const SessionPatchSchema = z.strictObject({
   status: SessionStatusSchema.optional(),
   preparation: RunPreparationSchema.nullable().optional(),
   gitDelivery: GitDeliverySchema.nullable().optional(),
+  /** The base commit captured for the session's task. */
+  taskBase: z
+    .string()
+    .regex(/^[0-9a-f]{40,64}$/)
+    .nullable()
+    .optional(),
 });
 export type SessionPatch = z.input<typeof SessionPatchSchema>;
 
@@ -91,7 +97,7 @@ export function patchSession(world: World, sessionId: string, input: SessionPatc
   const record = world.session(sessionId);
   const next: Session = { ...record.session };
   if (patch.status !== undefined) next.status = patch.status;
-  for (const key of ["preparation", "gitDelivery"] as const) {
+  for (const key of ["preparation", "gitDelivery", "taskBase"] as const) {
     const value = patch[key];
     if (value === null) delete next[key];
     else if (value !== undefined) (next as Record<string, unknown>)[key] = value;

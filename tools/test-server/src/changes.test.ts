@@ -1,0 +1,143 @@
+import { TaskStartResultSchema } from "@orvellance/contracts";
+import { describe, expect, it } from "vitest";
+import { z } from "zod";
+import { type Fixture, fixturesPerTest } from "./test-support.ts";
+
+const demo = fixturesPerTest({ seed: "demo", control: true });
+
+const File = z.object({
+  path: z.string(),
+  oldPath: z.string().nullable(),
+  status: z.string(),
+  additions: z.number().nullable(),
+  deletions: z.number().nullable(),
+  omission: z.string().nullable(),
+});
+const Snapshot = z.object({
+  comparison: z.string(),
+  base: z.string().nullable(),
+  revision: z.string(),
+  totalFiles: z.number(),
+  omissions: z.array(z.string()),
+  files: z.array(File),
+});
+const Patch = z.object({ revision: z.string(), file: File, patch: z.string().nullable() });
+
+const changes = (fixture: Fixture, id: string, comparison: string) =>
+  fixture.read(Snapshot, `/api/sessions/${id}/changes?comparison=${comparison}`);
+
+const patchOf = (
+  fixture: Fixture,
+  id: string,
+  comparison: string,
+  path: string,
+  revision: string,
+) =>
+  fixture.read(
+    Patch,
+    `/api/sessions/${id}/changes?${new URLSearchParams({ comparison, path, revision })}`,
+  );
+
+async function run(fixture: Fixture) {
+  const { session } = await fixture.read(TaskStartResultSchema, "/api/tasks/dark-mode/start", {
+    body: {},
+  });
+  return session.id;
+}
+
+describe("session changes", () => {
+  it("moves edits from working into task-base when the run commits, each with its own revision", async () => {
+    const fixture = await demo();
+    const id = await run(fixture);
+    fixture.server.control.advance(id, 7);
+    const working = await changes(fixture, id, "working");
+    const task = await changes(fixture, id, "task-base");
+    expect(
+      working.files.map((file) => [file.path, file.status, file.additions, file.deletions]),
+    ).toEqual([["src/app.ts", "M", 1, 0]]);
+    expect(task.files).toEqual([]);
+    // Another event of the run leaves both revisions where they were.
+    fixture.server.control.recordEvents(id, {
+      events: [{ type: "activity.updated", sessionId: id, state: "thinking" }],
+    });
+    expect((await changes(fixture, id, "working")).revision).toBe(working.revision);
+
+    fixture.server.control.advance(id, 100);
+    expect((await changes(fixture, id, "working")).files).toEqual([]);
+    const committed = await changes(fixture, id, "task-base");
+    expect(committed.files.map((file) => file.path)).toEqual(["src/app.ts"]);
+    expect(committed.revision).not.toBe(task.revision);
+    expect(committed.base).toMatch(/^[0-9a-f]{40}$/);
+  });
+
+  it("answers a patch asked at an older revision at the current one, naming it", async () => {
+    const fixture = await demo();
+    const id = await run(fixture);
+    fixture.server.control.advance(id, 7);
+    const before = await changes(fixture, id, "working");
+    fixture.server.control.setChanges(id, {
+      comparison: "working",
+      files: [
+        {
+          path: "src/app.ts",
+          status: "M",
+          additions: 3,
+          deletions: 1,
+          patch: "@@ -1 +1 @@\n-a\n+b\n",
+        },
+      ],
+    });
+    const answer = await patchOf(fixture, id, "working", "src/app.ts", before.revision);
+    expect(answer.revision).not.toBe(before.revision);
+    expect(answer.revision).toBe((await changes(fixture, id, "working")).revision);
+    expect(answer.patch).toBe("@@ -1 +1 @@\n-a\n+b\n");
+  });
+
+  it("lists at most 100 files, counts the rest and says so; an empty base is the empty tree", async () => {
+    const fixture = await demo();
+    const id = await run(fixture);
+    fixture.server.control.setChanges(id, {
+      comparison: "task-base",
+      base: null,
+      totalFiles: 120,
+      files: Array.from({ length: 120 }, (_, index) => ({
+        path: `src/file-${index}.ts`,
+        status: index === 0 ? "C75" : "A",
+        oldPath: index === 0 ? "src/template.ts" : null,
+        additions: index === 1 ? null : 1,
+        deletions: index === 1 ? null : 0,
+        omission: index === 1 ? "large" : null,
+      })),
+    });
+    const snapshot = await changes(fixture, id, "task-base");
+    expect([snapshot.files.length, snapshot.totalFiles, snapshot.base]).toEqual([100, 120, null]);
+    expect(snapshot.omissions).toEqual(["20 more files are not listed."]);
+    expect(snapshot.files[1]).toMatchObject({ additions: null, omission: "large" });
+    const large = await patchOf(fixture, id, "task-base", "src/file-1.ts", snapshot.revision);
+    expect(large.patch).toBeNull();
+  });
+
+  it.each([
+    ["another comparison", "comparison=base", 400],
+    ["no comparison", "", 400],
+  ])("refuses %s", async (_case, query, status) => {
+    const fixture = await demo();
+    const id = await run(fixture);
+    const answer = await fixture.call(`/api/sessions/${id}/changes?${query}`);
+    expect(answer.status).toBe(status);
+  });
+
+  it("a fault that names a query holds back only the requests with it", async () => {
+    const fixture = await demo();
+    const id = await run(fixture);
+    fixture.server.control.advance(id, 7);
+    fixture.server.control.injectFault({
+      method: "GET",
+      path: `/api/sessions/${id}/changes?path=src/app.ts`,
+      status: 503,
+    });
+    expect((await fixture.call(`/api/sessions/${id}/changes?comparison=working`)).status).toBe(200);
+    const query = new URLSearchParams({ comparison: "working", path: "src/app.ts", revision: "x" });
+    expect((await fixture.call(`/api/sessions/${id}/changes?${query}`)).status).toBe(503);
+  });
+});

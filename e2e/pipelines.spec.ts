@@ -95,8 +95,11 @@ test("a new pipeline is named, given blocks, arranged by buttons, mouse and keyb
 
   const handle = page.getByRole("button", { name: "Reorder Plan and build, position 1" });
   await handle.focus();
+  // A person waits to see the block picked up and moved before dropping it.
   await page.keyboard.press("Space");
+  await expect(handle).toHaveAttribute("aria-pressed", "true");
   await page.keyboard.press("ArrowDown");
+  await expect(page.getByText(/was moved over droppable area/)).toBeAttached();
   await page.keyboard.press("Space");
   await expect.poll(() => sequenceTitles(page)).toEqual(["Review", "Plan and build", "New block"]);
   await expectAccessible(page);

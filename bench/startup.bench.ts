@@ -1,11 +1,11 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Seed, startTestServer, type TestServer } from "@orvellance/test-server";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/chromium.ts";
 import { serveFolder } from "../e2e/support/static-server.ts";
+import { dist } from "./browser.ts";
 import { median } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
@@ -18,7 +18,6 @@ import type { BenchRow } from "./table.ts";
 
 const PROJECTS = 50;
 const RUNS = 5;
-const dist = fileURLToPath(new URL("../apps/client/dist/", import.meta.url));
 
 interface Paired {
   readonly server: TestServer;

@@ -6,8 +6,12 @@ import "./design-system/global.css";
 import { AppRouterProvider, createAppRouter } from "./components/routing/app-router.tsx";
 import { SavedServerListProvider } from "./components/routing/server-scope.tsx";
 import { launchBootToken } from "./src/desktop-host.ts";
+import { startSavedServerLists } from "./src/early-lists.ts";
 import { startErrorReporting } from "./src/error-reporting.ts";
+import { reportUncaught } from "./src/report-error.ts";
 import { serverConnectionMonitor } from "./src/window-connection-monitor.ts";
+import { getQueryClient } from "./src/window-query-client.ts";
+import { serverClients } from "./src/window-server-clients.ts";
 
 // Before anything renders: crash reporting (only with a configured DSN), and the boot token of
 // the address the page was loaded at, which the first navigation would otherwise replace.
@@ -18,6 +22,11 @@ if (errorReportingDsn) {
   );
 }
 launchBootToken();
+// The saved servers' lists start now, while the first screen's code loads, into the cache its
+// queries read.
+startSavedServerLists(serverConnectionMonitor, serverClients, getQueryClient()).catch(
+  reportUncaught,
+);
 
 const container = document.getElementById("root");
 if (!container) throw new Error("The page has no #root element to render into.");

@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import stylex from "@stylexjs/unplugin";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 import { interfaceVersion } from "./src/error-reporting.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -70,6 +70,68 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
+ * The route files every start needs (the root layout) and those of the start screen "/", below
+ * `app/`. The router asks for their chunks only once the entry bundle has run; announcing them
+ * in the page lets the browser fetch and compile them alongside the entry instead.
+ */
+const startRouteFiles = ["_layout.tsx", "(main)/_layout.web.tsx", "(main)/index.tsx"];
+
+function preloadStartRoutes(): Plugin {
+  return {
+    name: "orvellance-preload-start-routes",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
+        const wanted = new Set(startRouteFiles.map((file) => join(root, "app", file)));
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk" || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of chunks) {
+          if (chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)) visit(chunk.fileName);
+        }
+        // The entry's own imports are announced already.
+        return [...files]
+          .filter((fileName) => !html.includes(`/${fileName}"`))
+          .map((fileName) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", href: `/${fileName}`, crossorigin: "" },
+            injectTo: "head" as const,
+          }));
+      },
+    },
+  };
+}
+
+/**
+ * react-router's package points every import condition at its development build, which checks
+ * and warns at run time; a production build takes the production build beside it.
+ */
+const reactRouterProduction = fileURLToPath(import.meta.resolve("react-router")).replace(
+  `${sep}development${sep}`,
+  `${sep}production${sep}`,
+);
+
+/**
+ * Libraries that mark their modules "use client" for server-rendering frameworks; the mark means
+ * nothing in a browser bundle, and the bundler's note about it for every such module would bury
+ * the build's own output.
+ */
+const quietClientDirectives: NonNullable<
+  NonNullable<NonNullable<UserConfig["build"]>["rolldownOptions"]>["onLog"]
+> = (level, log, handler) => {
+  if (log.code === "MODULE_LEVEL_DIRECTIVE" && log.message.includes('"use client"')) return;
+  handler(level, log);
+};
+
+/**
  * "storybook" builds the development-only preview page (storybook/index.html) into a folder of
  * its own, so that nothing of it ships with the interface.
  */
@@ -81,7 +143,7 @@ export default defineConfig(({ command, mode }) => {
     publicDir: join(root, "public"),
     plugins: [
       stylexPlugin(command === "serve" ? "serve" : "build"),
-      ...(storybook ? [] : [contentSecurityPolicy()]),
+      ...(storybook ? [] : [contentSecurityPolicy(), preloadStartRoutes()]),
     ],
     // The app configuration's extra values: the build record that Settings names at its foot,
     // with the version crash reports carry.
@@ -95,7 +157,14 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       sourcemap: true,
       target: "es2023",
+      rolldownOptions: { onLog: quietClientDirectives },
+      // Every engine the interface runs in (Chromium in the desktop, current browsers) knows
+      // module preloading, so the entry carries no stand-in for it.
+      modulePreload: { polyfill: false },
     },
+    ...(command === "build"
+      ? { resolve: { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } }
+      : {}),
     server: { host: "127.0.0.1", port: 5173, strictPort: false },
     preview: { host: "127.0.0.1", port: 4173 },
   };

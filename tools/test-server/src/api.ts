@@ -512,7 +512,11 @@ export function apiRoutes(app: App): Router<Route> {
     feature("stacks", async ({ request, params }) => {
       const record = world.session(params.sessionId!);
       const body = await readJson(request);
-      return json("stack action", StackPlanSchema, stackAction(record, params.action!, body));
+      return json(
+        "stack action",
+        StackPlanSchema,
+        stackAction(world, record, params.action!, body),
+      );
     }),
   );
 

@@ -40,6 +40,12 @@ import {
   SessionPatchSchema,
 } from "./session-control.ts";
 import {
+  type StackFindings,
+  type StackFindingsInput,
+  StackFindingsSchema,
+  setStackFindings,
+} from "./stack.ts";
+import {
   FEATURES,
   type Features,
   type GitState,
@@ -137,6 +143,14 @@ export interface TestServerControl {
   fillSession(sessionId: string, items: number): number;
   /** Replaces one comparison of a session's changes (its revision moves on). */
   setChanges(sessionId: string, changes: ComparisonInput): void;
+  /**
+   * What the session's next stack update previews find, until changed; answers it with the
+   * commit a moved root branch goes to (which resuming must name).
+   */
+  setStackFindings(
+    sessionId: string,
+    findings: StackFindingsInput,
+  ): StackFindings & { rootSha: string };
 }
 
 const ProjectPatchSchema = z.strictObject({
@@ -321,6 +335,9 @@ export function createControl(app: App): TestServerControl {
     setChanges(sessionId, changes) {
       replaceComparison(world.session(sessionId), changes);
     },
+    setStackFindings(sessionId, findings) {
+      return setStackFindings(world.session(sessionId), findings);
+    },
   };
   return control;
 }
@@ -400,6 +417,9 @@ export function controlRoutes(control: TestServerControl): Router<ControlHandler
     .add("POST", "/__control/sessions/:sessionId/fill", async (body, params) => ({
       items: control.fillSession(params.sessionId!, parseRequest(FillSchema, await body()).items),
     }))
+    .add("PUT", "/__control/sessions/:sessionId/stack", async (body, params) =>
+      control.setStackFindings(params.sessionId!, parseRequest(StackFindingsSchema, await body())),
+    )
     .add("PUT", "/__control/connections", async (body) => {
       control.setConnections(parseRequest(ConnectionsStatusSchema, await body()));
       return control.state();

@@ -25,6 +25,16 @@
  * "refactor-settings" (ready, depends on a done task), "release-notes" (blocked); automation
  * over "web" and "api" (off); a pipeline template "ship-feature".
  *
+ * The "stacks" seed: project "web" with completed runs stacked on each other: "stack-parent"
+ * (a pull request), "stack-child" on it, "stack-grandchild" on the child, "stack-notes" on its
+ * own, and "stack-combined", which inherits the code of the parent and of "stack-notes".
+ *
+ * Stack update plans: a preview covers the session and the runs stacked on it and finds what
+ * `PUT /__control/sessions/{id}/stack` said ("current" unless told). Each advance of the session
+ * moves an applied plan one step phase on ("pending", "fetching", "creating", "replaying" for a
+ * replay, "pushing", "done"), and then the plan to "done"; a "conflict" stops at "replaying" and
+ * a "root-moved" before the first step, both in "needs_input". Cancelling ends at the next advance.
+ *
  * Control API over HTTP (only when started with `control: true` / `--control`, only from
  * 127.0.0.1, no token needed; bodies and answers are JSON; every operation is also a method of
  * `server.control`):
@@ -50,6 +60,7 @@
  * | PATCH /__control/sessions/{sessionId} | {status?, preparation?, gitDelivery?, taskBase?} (null removes) | the session, announced as "session.updated" |
  * | PUT /__control/sessions/{sessionId}/changes | {comparison: "task-base" or "working", files: [{path, status, oldPath?, additions?, deletions?, omission?, patch?}], base? (null = empty tree), head?, totalFiles?, omissions?} | {comparison, files}; that comparison's revision moves on |
  * | POST /__control/sessions/{sessionId}/fill | {items} | {items}: the item count after appending that many user messages |
+ * | PUT /__control/sessions/{sessionId}/stack | {finds: "current", "retarget", "replay", "conflict", "root-moved" or "blocked", planning? = false, message?, rootSha?} | the findings with `rootSha`: what the session's next update previews find (see `stack.ts`) |
  * | PUT /__control/connections | {githubCli: {installed, authenticated}} | the state |
  * | GET /__control/sessions/{sessionId}/messages | none | {messages: [{clientMessageId, mode, text, attachmentIds}]}: the user messages taken in, in order (a repeated client message id is dropped, not listed) |
  * | PUT /__control/models | {models, warning? = null, defaultModel?: {platformId, modelId} or null} | the model catalogue the server answers from now on |
@@ -72,6 +83,7 @@ import type { Features } from "./world.ts";
 export type { ControlState, PairingOffer, ProjectPatch, TestServerControl } from "./control.ts";
 export type { Fault, FaultInput } from "./faults.ts";
 export { limitLibrary, SEEDS, type Seed } from "./seeds.ts";
+export { STACK_FINDINGS, type StackFindings, type StackFindingsInput } from "./stack.ts";
 export type { TlsFiles } from "./tls.ts";
 export {
   FEATURES,

@@ -427,11 +427,13 @@ describe("stacks", () => {
     const base = `/api/sessions/${sessionId}/stack`;
     const plan = await fixture.read(StackPlanSchema, `${base}/v1/preview`, { body: {} });
     expect(plan.phase).toBe("preview");
-    const done = await fixture.read(StackPlanSchema, `${base}/v1/confirm`, {
+    const running = await fixture.read(StackPlanSchema, `${base}/v1/confirm`, {
       body: { planId: plan.id, confirm: true, rewrite: false },
     });
+    expect(running).toMatchObject({ phase: "running", confirmed: true });
+    fixture.server.control.advance(sessionId, 100);
+    const done = await fixture.read(StackPlanSchema, `${base}/${plan.id}`);
     expect(done).toMatchObject({ phase: "done", confirmed: true });
-    expect(await fixture.read(StackPlanSchema, `${base}/${plan.id}`)).toEqual(done);
     expect(
       (await fixture.call(`${base}/v1/confirm`, { body: { planId: plan.id, confirm: true } }))
         .status,

@@ -11,7 +11,7 @@ import { commitWorking, recordEdit } from "./changes.ts";
 import { refuse } from "./http.ts";
 import { DEFAULT_MODEL, requireModel } from "./models.ts";
 import { changeProgress, createPipelineRun, pipelineSteps } from "./pipelines.ts";
-import { fakeCommit, readinessOf } from "./tasks.ts";
+import { artifactOf, fakeCommit, readinessOf } from "./tasks.ts";
 import {
   isActive,
   newSessionId,
@@ -65,14 +65,18 @@ export function startTask(world: World, taskId: string, prompt?: string): TaskSt
     : undefined;
   const record = world.addSession(session);
   if (pipeline) record.pipeline = pipeline;
-  record.consumed = readiness.prerequisites.map((prerequisite) => ({
-    runId: sessionId,
-    taskId: task.id,
-    prerequisiteTaskId: prerequisite.taskId,
-    prerequisiteRunId: prerequisite.runId,
-    role: prerequisite.taskId === task.baseTaskId ? ("base" as const) : ("ordering" as const),
-    consumedAt: now,
-  }));
+  record.consumed = readiness.prerequisites.map((prerequisite) => {
+    const artifact = artifactOf(world, prerequisite.runId);
+    return {
+      runId: sessionId,
+      taskId: task.id,
+      prerequisiteTaskId: prerequisite.taskId,
+      prerequisiteRunId: prerequisite.runId,
+      role: prerequisite.taskId === task.baseTaskId ? ("base" as const) : ("ordering" as const),
+      consumedAt: now,
+      ...(artifact ? { artifact } : {}),
+    };
+  });
   const started = world.putTask({ ...task, status: "running", sessionId });
   record.pending = record.pipeline
     ? [
@@ -581,17 +585,30 @@ function deliveryFor(world: World, record: SessionRecord): GitDelivery {
   };
 }
 
+/**
+ * Where a run's branch starts: its base task's output when it has one, else the project's head;
+ * a task that inherits the code of several prerequisites combines their outputs.
+ */
 function gitBaseFor(world: World, task: Task): RunGitBase {
   const record = world.project(task.projectId);
-  const targetBranch = task.gitFlow?.targetBranch ?? record.git.branch ?? "main";
+  const rootTargetBranch = task.gitFlow?.targetBranch ?? record.git.branch ?? "main";
   const base = task.baseTaskId ? world.tasks.get(task.baseTaskId) : undefined;
+  const parent = base?.sessionId ? world.sessions.get(base.sessionId)?.session : undefined;
+  const parentOutput = parent ? artifactOf(world, parent.id) : undefined;
+  const sources = task.inheritDependencyCode
+    ? readinessOf(world, task).prerequisites.flatMap(({ taskId, runId }) => {
+        const output = artifactOf(world, runId);
+        return output ? [{ taskId, runId, sha: output.commitSha }] : [];
+      })
+    : [];
   return {
     repository: record.project.repository?.key ?? record.project.path,
     remote: "origin",
-    rootTargetBranch: targetBranch,
-    targetBranch,
-    startSha: record.git.head ?? fakeCommit(`head:${task.projectId}`),
+    rootTargetBranch,
+    targetBranch: parentOutput?.branch ?? rootTargetBranch,
+    startSha: parentOutput?.commitSha ?? record.git.head ?? fakeCommit(`head:${task.projectId}`),
     ...(base?.sessionId ? { parentTaskId: base.id, parentRunId: base.sessionId } : {}),
+    ...(sources.length > 1 ? { sourceCommits: sources } : {}),
   };
 }
 

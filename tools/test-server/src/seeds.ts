@@ -339,6 +339,66 @@ const demo: Seed = {
 };
 
 /**
+ * Runs stacked on each other: a parent with a pull request, a child started from its output, a
+ * grandchild on the child, and a run that combined the parent's code with another run's.
+ */
+const stacks: Seed = {
+  projects: [
+    {
+      id: "web",
+      name: "orvellance-web",
+      repository: { key: "github.com/orvellance/web", display: "orvellance/web" },
+    },
+  ],
+  tasks: [
+    {
+      id: "stack-parent",
+      projectId: "web",
+      title: "Add the sessions API",
+      prompt: "Serve the list of sessions.",
+      gitFlow: worktreePr,
+      run: "completed",
+    },
+    {
+      id: "stack-notes",
+      projectId: "web",
+      title: "Write the API notes",
+      prompt: "Describe the sessions API.",
+      gitFlow: worktreeMerge,
+      run: "completed",
+    },
+    {
+      id: "stack-child",
+      projectId: "web",
+      title: "Show sessions in the sidebar",
+      prompt: "List the sessions from the new API in the sidebar.",
+      gitFlow: worktreePr,
+      baseTaskId: "stack-parent",
+      run: "completed",
+    },
+    {
+      id: "stack-grandchild",
+      projectId: "web",
+      title: "Sort sessions by activity",
+      prompt: "Order the sidebar's sessions by their last activity.",
+      gitFlow: worktreeMerge,
+      baseTaskId: "stack-child",
+      run: "completed",
+    },
+    {
+      id: "stack-combined",
+      projectId: "web",
+      title: "Release the sessions sidebar",
+      prompt: "Bring the API, its notes and the sidebar together.",
+      gitFlow: worktreePr,
+      dependencyTaskIds: ["stack-parent", "stack-notes"],
+      inheritDependencyCode: true,
+      run: "completed",
+    },
+  ],
+};
+
+/**
  * A library at every count limit: 200 blocks of 20 steps and 100 templates of 40 placements,
  * with short texts so that the whole library stays well inside a request body.
  */
@@ -375,6 +435,7 @@ export const SEEDS: Record<string, Seed> = {
   empty: { projects: [] },
   demo,
   "pipeline-limits": { projects: [], library: limitLibrary() },
+  stacks,
 };
 
 export function seedNamed(name: string): Seed {

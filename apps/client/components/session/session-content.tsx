@@ -1,8 +1,10 @@
 import * as stylex from "@stylexjs/stylex";
 import { type ReactNode, useCallback, useMemo, useState } from "react";
+import { RetainedPane } from "../../design-system/retained-pane.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { groupAnchorItem } from "../../src/conversation-owner.ts";
 import { useServerClient } from "../../src/server-context.tsx";
+import { useWindowWidth } from "../../src/window-width.ts";
 import { useOptionalRepositoryKey } from "../routing/gates/repository-route.tsx";
 import { useNavigation, useSearchParam } from "../routing/navigation.tsx";
 import { sessionParentRoute } from "../routing/route-builders.ts";
@@ -10,8 +12,10 @@ import { ChatViewport, SessionInsets } from "./chat-viewport.tsx";
 import { ConversationFreshness } from "./conversation-freshness.tsx";
 import { PipelineChatFrame } from "./pipeline-chat-frame.tsx";
 import { RunWorkflowStatus } from "./run-workflow-status.tsx";
+import { SessionChangesPane } from "./session-changes-pane.tsx";
 import { SessionFooter } from "./session-footer.tsx";
 import { SessionHeader } from "./session-header.tsx";
+import { sessionLayout, sideBySideWidth } from "./session-rules.ts";
 import { groupTimeline, groupTranscript, needsNextEventIndicator } from "./timeline-grouping.ts";
 import { TimelineGroups } from "./timeline-groups.tsx";
 import { TimelineHeading } from "./timeline-heading.tsx";
@@ -60,14 +64,6 @@ const styles = stylex.create({
     minHeight: 0,
     minWidth: 0,
   },
-  pane: {
-    display: "flex",
-    flexDirection: "column",
-    flexBasis: 0,
-    flexGrow: 1,
-    minHeight: 0,
-    minWidth: 0,
-  },
   transcript: {
     boxSizing: "border-box",
     display: "flex",
@@ -110,6 +106,13 @@ export function SessionContent({
   const [composerError, setComposerError] = useState("");
   // The tool details sheet opens on the selected call.
   const [selectedTool, setSelectedTool] = useState<string | null>(null);
+  // Unset until the user chooses; from then on the choice wins over the width rule.
+  const [changesChoice, setChangesChoice] = useState<boolean | null>(null);
+  const width = useWindowWidth();
+  const changesOpen = changesChoice ?? (pipeline !== undefined && width >= sideBySideWidth);
+  const layout = sessionLayout(width, changesOpen);
+  const toggleChanges = useCallback(() => setChangesChoice(!changesOpen), [changesOpen]);
+  const reviewChanges = useCallback(() => setChangesChoice(true), []);
 
   const groups = useMemo(
     () => (items.length > 0 ? groupTimeline(items) : groupTranscript(entries)),
@@ -152,6 +155,8 @@ export function SessionContent({
           {...(onReset ? { onReset } : {})}
           resetPending={resetPending}
           returnToParent={returnToParent}
+          onChanges={toggleChanges}
+          changesOpen={changesOpen}
         />
         {resetError ? (
           <p role="alert" {...stylex.props(styles.resetError)}>
@@ -165,15 +170,15 @@ export function SessionContent({
           onRetry={owner.retry}
         />
         <div {...stylex.props(styles.workspace)}>
-          <div
+          <RetainedPane
             key={`${client.scope.serverId}:${client.scope.generation}:${id}`}
-            {...stylex.props(styles.pane)}
+            visible={layout.chatVisible}
           >
             <PipelineChatFrame
               session={session}
               pipeline={pipeline}
-              split={false}
-              onReviewChanges={() => {}}
+              split={changesOpen}
+              onReviewChanges={reviewChanges}
               unavailable={unavailable}
             >
               <ChatViewport
@@ -219,7 +224,17 @@ export function SessionContent({
                 ) : null}
               </ChatViewport>
             </PipelineChatFrame>
-          </div>
+          </RetainedPane>
+          <RetainedPane visible={changesOpen}>
+            <SessionChangesPane
+              id={id}
+              projectId={session?.projectId ?? ""}
+              base={session?.gitBase?.startSha ?? session?.taskBase}
+              open={changesOpen}
+              wide={layout.wide}
+              onClose={toggleChanges}
+            />
+          </RetainedPane>
         </div>
         <ToolEventDetails entry={selectedEntry} onDismiss={closeTool} />
       </main>

@@ -1,0 +1,132 @@
+import type { Page } from "@playwright/test";
+import { openProjectBoard } from "./support/board.ts";
+import { expect, expectAccessible, test } from "./support/test-server.ts";
+
+test.use({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 900 } });
+
+const changes = (page: Page) => page.getByRole("region", { name: "Live workspace Changes" });
+const fileRow = (page: Page, path: string) =>
+  page
+    .getByRole("navigation", { name: "Changed files" })
+    .getByRole("button", { name: new RegExp(`^${path.replaceAll(".", "\\.")}`) });
+
+test("a finished run's changes: files with their status words, the diff, the comparisons and the layouts by width", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openProjectBoard(page, app.url, testServer, "Changes test");
+  const requests: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/changes?")) requests.push(request.url());
+  });
+  const card = page.getByRole("article", { name: "Fix login redirect" });
+  await card.getByRole("button", { name: "Open run: Fix login redirect", exact: true }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Fix login redirect" })).toBeVisible();
+  expect(requests).toEqual([]);
+
+  await page.getByRole("button", { name: "Changes", exact: true }).click();
+  const pane = changes(page);
+  await expect(pane.getByRole("heading", { name: "Task changes" })).toBeVisible();
+  await expect(pane.getByText("4 files", { exact: true })).toBeVisible();
+  // Beside the chat at 1280, not wide: the first file's diff in place of the list.
+  await expect(page.locator("#chat-transcript")).toBeVisible();
+  const chooser = pane.getByRole("button", { name: "Choose file: src/app.ts" });
+  await expect(chooser).toBeVisible();
+  await expect(pane.getByText("1 / 4")).toBeVisible();
+  await expect(pane.getByText("setup();")).toBeVisible();
+  await expectAccessible(page);
+
+  await chooser.click();
+  await expect(fileRow(page, "src/routes/sign-in.ts")).toContainText(
+    "renamed · +1 \u22120 · from src/routes/login.ts",
+  );
+  await expect(fileRow(page, "src/legacy/session-cookie.ts")).toContainText("deleted · +0 \u22122");
+  await expect(fileRow(page, "assets/logo.png")).toContainText("modified · binary");
+  await fileRow(page, "assets/logo.png").click();
+  await expect(pane.getByText("Preview omitted: binary")).toBeVisible();
+  await pane.getByRole("button", { name: "Previous file" }).click();
+  await expect(
+    pane.getByRole("button", { name: "Choose file: src/legacy/session-cookie.ts" }),
+  ).toBeVisible();
+  await pane.getByRole("button", { name: "Next file" }).click();
+
+  // Uncommitted and back restores the file chosen under Task changes.
+  await pane.getByRole("button", { name: "Changes options" }).click();
+  await pane.getByRole("combobox", { name: "Comparison" }).click();
+  await page.getByRole("option", { name: "Uncommitted" }).click();
+  await expect(pane.getByRole("heading", { name: "Uncommitted" })).toBeVisible();
+  await expect(pane.getByRole("heading", { name: "notes/todo.md" })).toBeVisible();
+  await pane.getByRole("combobox", { name: "Comparison" }).click();
+  await page.getByRole("option", { name: "Task changes" }).click();
+  await expect(pane.getByRole("button", { name: "Choose file: assets/logo.png" })).toBeVisible();
+  await expect(pane.getByText(/^Workspace · Base [0-9a-f]{8} · Diff excerpt$/)).toBeVisible();
+
+  // Closing, reopening and resizing reload nothing.
+  const sent = requests.length;
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect(pane).toBeHidden();
+  await page.getByRole("button", { name: "Changes", exact: true }).click();
+  await expect(pane).toBeVisible();
+  await page.setViewportSize({ width: 1279, height: 900 });
+  await expect(page.locator("#chat-transcript")).toBeHidden();
+  await expect(
+    pane.getByRole("navigation", { name: "Changed files" }).getByRole("heading"),
+  ).toBeVisible();
+  await page.setViewportSize({ width: 1900, height: 900 });
+  await expect(page.locator("#chat-transcript")).toBeVisible();
+  await expect(pane.getByRole("navigation", { name: "Changed files" })).toBeVisible();
+  await expect(pane.getByText("Preview omitted: binary")).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath("changes-wide.png") });
+  expect(requests.length).toBe(sent);
+});
+
+test("a long list is cut with its count, an empty base reads as the empty tree, and a failed diff says so", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openProjectBoard(page, app.url, testServer, "Changes test");
+  const sessionId = testServer.control
+    .state()
+    .tasks.find((task) => task.id === "fix-login-redirect")!.sessionId!;
+  testServer.control.setChanges(sessionId, {
+    comparison: "task-base",
+    base: null,
+    totalFiles: 120,
+    files: Array.from({ length: 120 }, (_, index) => ({
+      path: `src/file-${String(index).padStart(3, "0")}.ts`,
+      status: "A",
+      additions: 1,
+      deletions: 0,
+      patch: `--- /dev/null\n+++ b/src/file-${index}.ts\n@@ -0,0 +1 @@\n+export const n = ${index};\n`,
+    })),
+  });
+  testServer.control.injectFault({
+    method: "GET",
+    path: `/api/sessions/${sessionId}/changes?path=src/file-001.ts`,
+    status: 500,
+    error: "The worktree is locked.",
+  });
+  await page.setViewportSize({ width: 1900, height: 900 });
+  await page
+    .getByRole("article", { name: "Fix login redirect" })
+    .getByRole("button", { name: "Open run: Fix login redirect", exact: true })
+    .click();
+  await page.getByRole("button", { name: "Changes", exact: true }).click();
+  const pane = changes(page);
+  await expect(pane.getByText("Showing 100 of 120 files")).toBeVisible();
+  await expect(pane.getByText("120 files", { exact: true })).toBeVisible();
+  await expect(pane.getByText("20 more files are not listed.")).toBeVisible();
+  await pane.getByRole("button", { name: "Changes options" }).click();
+  await expect(pane.getByText("Workspace · Base empty tree · Diff excerpt")).toBeVisible();
+  await pane.getByRole("button", { name: "Next file" }).click();
+  await expect(pane.getByRole("alert")).toHaveText(
+    "Diff unavailable: The worktree is locked. Refresh to retry.",
+  );
+  await pane.getByRole("button", { name: "Refresh" }).click();
+  await expect(pane.getByRole("alert")).toHaveCount(0);
+  await expect(pane.getByText("export const n = 1;")).toBeVisible();
+  await expectAccessible(page);
+});

@@ -18,15 +18,12 @@ test.use({
 
 const board = (page: Page) => page.getByRole("group", { name: "Task board" });
 
-/** The edge fades the board shows now: how far each edge dims, in px. */
+/** How strongly each edge of the board dims now, from 0 (not at all) to 1. */
 const fades = (scroller: Locator) =>
-  scroller.evaluate((element) => {
-    const style = getComputedStyle(element);
-    return {
-      start: Number.parseFloat(style.getPropertyValue("--board-fade-start")),
-      end: Number.parseFloat(style.getPropertyValue("--board-fade-end")),
-    };
-  });
+  scroller.evaluate((element) => ({
+    start: Number(getComputedStyle(element, "::before").opacity),
+    end: Number(getComputedStyle(element, "::after").opacity),
+  }));
 
 /** Whether the whole of `inner` lies inside what `outer` shows. */
 async function within(inner: Locator, outer: Locator): Promise<boolean> {
@@ -59,7 +56,7 @@ for (const width of [1280, 1920]) {
     await expect(merged).toBeAttached();
     expect(await within(merged, scroller)).toBe(false);
     // The far edge dims, the near one does not, and the scrollbar is drawn.
-    await expect.poll(() => fades(scroller)).toEqual({ start: 0, end: 48 });
+    await expect.poll(() => fades(scroller)).toEqual({ start: 0, end: 1 });
     expect(
       await scroller.evaluate(
         (element) => (element as HTMLElement).offsetHeight - element.clientHeight,
@@ -71,7 +68,7 @@ for (const width of [1280, 1920]) {
     await scroller.hover({ position: { x: 200, y: 40 } });
     await page.mouse.wheel(2000, 0);
     await expect.poll(() => within(merged, scroller)).toBe(true);
-    await expect.poll(() => fades(scroller)).toEqual({ start: 48, end: 0 });
+    await expect.poll(() => fades(scroller)).toEqual({ start: 1, end: 0 });
     await expect(merged.getByRole("heading", { level: 2 }).first()).toHaveAccessibleName(
       /^Merged \d+$/,
     );

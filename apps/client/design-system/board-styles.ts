@@ -14,22 +14,6 @@ export const boardStyles = stylex.create({
     overflowX: { default: "visible", [wide]: "auto" },
     paddingBottom: tokens.space8,
     borderRadius: tokens.radius12,
-    // Columns beyond the edge must show that they are there: they dim towards the edge, the
-    // dimming following the scroll, and the scrollbar stays visible (global stylesheet).
-    maskImage: {
-      default: null,
-      [wide]:
-        "linear-gradient(to right, rgb(0 0 0 / 0.3) 0, #000 var(--board-fade-start), #000 calc(100% - var(--board-fade-end)), rgb(0 0 0 / 0.3) 100%)",
-    },
-    animationName: { default: null, [wide]: "board-edge-fade" },
-    animationTimingFunction: "linear",
-    animationFillMode: "both",
-    animationTimeline: { default: null, [wide]: "scroll(self inline)" },
-    // The mask would hide a ring drawn outside the board, so its keyboard ring is drawn inside.
-    outlineStyle: "solid",
-    outlineWidth: tokens.space2,
-    outlineOffset: `calc(-1 * ${tokens.space2})`,
-    outlineColor: { default: tokens.transparent, ":focus-visible": tokens.accent },
   },
   column: {
     boxSizing: "border-box",

@@ -1,5 +1,6 @@
 import type { LocalServerStatusRecord } from "@orvellance/contracts/bridge";
 import type { Page } from "@playwright/test";
+import { deltas, sampleReply } from "../apps/client/examples/file-change-samples.ts";
 import { type DesktopHarness, expect, expectAccessible, test } from "./support/desktop-harness.ts";
 
 /*
@@ -9,14 +10,6 @@ import { type DesktopHarness, expect, expectAccessible, test } from "./support/d
  */
 
 test.use({ viewport: { width: 1280, height: 860 } });
-
-const REPLY_PIECE = [
-  "Checked the **settings** page. See [the docs](https://example.com/docs).",
-  "| File | State |\n|---|---|\n| src/app.ts | changed |",
-  "- [x] read the code\n- [ ] run the tests",
-  "```ts\nexport const theme: string = 'dark';\n```",
-  "",
-].join("\n\n");
 
 /** Goes through first-run onboarding with this computer's server on; answers its address. */
 async function startDesktop(page: Page, desktop: DesktopHarness): Promise<string> {
@@ -86,28 +79,50 @@ test("a session's reply, diff and read file draw highlighted under the desktop's
   await page.screenshot({ path: test.info().outputPath("desktop-edit-details.png") });
   await edit.getByRole("button", { name: "Close tool details" }).click();
 
-  // A reply of 300 pieces arrives over the event socket.
+  // A reply arrives over the event socket in 300 pieces, cut anywhere, fences included.
   const state = (await (await fetch(`${endpoint}/__control/state`)).json()) as {
     sessions: { id: string; title: string }[];
   };
-  const session = state.sessions.find((entry) => entry.title === title);
-  expect(session).toBeDefined();
-  const streamed = await fetch(`${endpoint}/__control/sessions/${session?.id}/stream`, {
+  const sessionId = state.sessions.find((entry) => entry.title === title)?.id ?? "";
+  const reply = `${sampleReply(6000)}\n\nThe end of the reply.`;
+  const messageId = "streamed-reply";
+  const transcript = page.locator("#chat-transcript");
+  // Notes, as each kind of element first appears, whether the reply was still unfinished.
+  await transcript.evaluate((box) => {
+    const seen: Record<string, boolean> = {};
+    const kinds = {
+      table: "[role='table']",
+      task: "input[type='checkbox'][disabled]",
+      colour: "pre code[data-language='ts'] span[style*='color']",
+    };
+    new MutationObserver(() => {
+      const unfinished = !box.textContent?.includes("The end of the reply.");
+      for (const [kind, selector] of Object.entries(kinds)) {
+        if (!(kind in seen) && box.querySelector(selector)) seen[kind] = unfinished;
+      }
+    }).observe(box, { childList: true, subtree: true });
+    (window as unknown as { seen: Record<string, boolean> }).seen = seen;
+  });
+  const events = [
+    { type: "message.started", sessionId, messageId },
+    ...deltas(reply, 300).map((text) => ({ type: "message.delta", sessionId, messageId, text })),
+    { type: "message.completed", sessionId, messageId, text: reply },
+  ];
+  const streamed = await fetch(`${endpoint}/__control/sessions/${sessionId}/events`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ deltas: 300, text: REPLY_PIECE }),
+    body: JSON.stringify({ events, intervalMs: 15 }),
   });
   expect(streamed.ok).toBe(true);
-  const transcript = page.locator("#chat-transcript");
-  // A reply this long is left out of the timeline page once it is complete; the user loads it.
-  const load = transcript.getByRole("button", { name: "Load complete message or tool output" });
-  await expect(transcript.getByRole("table").or(load).first()).toBeVisible({ timeout: 20_000 });
-  if (await load.isVisible()) await load.click();
-  await expect(transcript.getByRole("table")).toHaveCount(300, { timeout: 20_000 });
-  await expect(transcript.getByRole("checkbox", { name: "read the code" })).toHaveCount(300);
-  await expect(
-    transcript.locator("pre code[data-language='ts'] span[style*='color']").last(),
-  ).toBeVisible();
+  await expect(transcript.getByText("The end of the reply.")).toBeVisible({ timeout: 30_000 });
+  expect(await page.evaluate(() => (window as unknown as { seen: unknown }).seen)).toEqual({
+    table: true,
+    task: true,
+    colour: true,
+  });
+  // No fence was left open to swallow what followed it.
+  await expect(transcript.locator("p", { hasText: "The end of the reply." })).toHaveCount(1);
+  await expect(transcript.locator("pre", { hasText: "The end of the reply." })).toHaveCount(0);
   await expect(transcript.getByRole("link", { name: "the docs" }).last()).toHaveAttribute(
     "target",
     "_blank",

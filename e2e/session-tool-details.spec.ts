@@ -72,3 +72,78 @@ test("each tool tile opens its call's details, which follow the call and close a
   await expect(page.getByRole("button", { name: "edit: Finished. Open details" })).toBeFocused();
   expect(problems).toEqual([]);
 });
+
+test("the details of every kind of call: file, diff, new file, failed command, long output, omitted change", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+  testServer.control.setScript("tools");
+  const sessionId = await openRun(page, app.url, testServer, "Add dark mode toggle");
+  testServer.control.advance(sessionId, 40);
+  const cases: { tile: string; title: string; sees: string[]; region?: string }[] = [
+    {
+      tile: "read: Finished",
+      title: "read · Finished",
+      sees: ["src/theme.ts"],
+      region: "File code: src/theme.ts; scroll horizontally for long lines",
+    },
+    {
+      tile: "edit: Finished",
+      title: "edit · Finished",
+      sees: ["src/theme.ts", 'themes.push("dark");', "Applied 1 change."],
+      region: "Diff code: src/theme.ts; scroll horizontally for long lines",
+    },
+    {
+      tile: "write: Finished",
+      title: "write · Finished",
+      sees: ["src/dark.css", "color-scheme: dark;", "Wrote 2 lines."],
+      region: "File preview: src/dark.css",
+    },
+    {
+      tile: "bash: Failed",
+      title: "bash · Failed",
+      sees: ["Command", "npm test -- theme", "Output", "1 test failed: expected 2 themes, got 1."],
+    },
+    {
+      tile: "grep: Finished",
+      title: "grep · Finished",
+      sees: ["src/components/view-399.tsx:400: const colour = theme.background;"],
+    },
+    {
+      tile: "apply_palette: Finished",
+      title: "apply_palette · Finished",
+      sees: [
+        "assets/palette.bin",
+        "File preview omitted: change is too large.",
+        "Palette updated.",
+      ],
+    },
+  ];
+  for (const { tile, title, sees, region } of cases) {
+    // A call whose output is too large for the timeline page comes in when the user asks.
+    const load = page.getByRole("button", { name: "Load complete message or tool output" });
+    if (tile.startsWith("grep")) await load.click();
+    await page.getByRole("button", { name: `${tile}. Open details` }).click();
+    const sheet = page.getByRole("dialog", { name: `${title.split(" ")[0]} details` });
+    await expect(sheet.getByRole("heading", { name: title })).toBeVisible();
+    for (const text of sees) await expect(sheet).toContainText(text);
+    if (region) await expect(sheet.getByRole("region", { name: region })).toBeVisible();
+    if (title.startsWith("bash")) {
+      await expect(sheet.getByRole("region", { name: "Command" }).locator("pre code")).toHaveText(
+        "npm test -- theme",
+      );
+      await expectAccessible(page);
+    }
+    if (title.startsWith("apply_palette")) {
+      await expect(sheet.getByRole("region", { name: /^File preview/ })).toHaveCount(0);
+    }
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+  }
+  expect(problems).toEqual([]);
+});

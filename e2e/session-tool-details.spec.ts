@@ -1,5 +1,7 @@
+import type { SessionEvent } from "@orvellance/contracts";
 import type { TestServer } from "@orvellance/test-server";
 import type { Page } from "@playwright/test";
+import { samplePatch } from "../apps/client/examples/file-change-samples.ts";
 import { openProjectBoard } from "./support/board.ts";
 import { expect, expectAccessible, test } from "./support/test-server.ts";
 
@@ -145,5 +147,77 @@ test("the details of every kind of call: file, diff, new file, failed command, l
     await page.keyboard.press("Escape");
     await expect(sheet).toHaveCount(0);
   }
+  expect(problems).toEqual([]);
+});
+
+test("patches that are empty, not a diff or 5,000 lines long, and unsafe markdown, keep the screen up", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.push(error.message));
+  const sessionId = await openRun(page, app.url, testServer, "Add dark mode toggle");
+  const call = (id: string, tool: string, path: string, patch: string): SessionEvent[] => [
+    { type: "tool.started", sessionId, toolCallId: id, tool, input: JSON.stringify({ path }) },
+    {
+      type: "tool.completed",
+      sessionId,
+      toolCallId: id,
+      tool,
+      output: `Changed ${path}.`,
+      fileChange: { path, patch },
+      isError: false,
+    },
+  ];
+  const unsafe = [
+    "Before the script.",
+    "<script>window.scriptRan = true</script>",
+    "A [script link](javascript:alert(1)) and ![a pixel](data:image/png;base64,iVBORw0KGgo=)",
+    "After the image.",
+  ].join("\n\n");
+  testServer.control.recordEvents(sessionId, {
+    events: [
+      ...call("c-empty", "edit", "src/empty.ts", ""),
+      ...call("c-plain", "write", "src/notes.txt", "not a patch"),
+      ...call("c-long", "apply", "src/long.ts", samplePatch("src/long.ts", 5000)),
+      { type: "message.started", sessionId, messageId: "m-unsafe" },
+      { type: "message.completed", sessionId, messageId: "m-unsafe", text: unsafe },
+    ],
+  });
+  const transcript = page.locator("#chat-transcript");
+  await expect(transcript.getByText("After the image.")).toBeVisible();
+  expect(await page.evaluate(() => "scriptRan" in window)).toBe(false);
+  await expect(transcript.getByRole("link", { name: "script link" })).toHaveCount(0);
+  await expect(transcript.getByText("script link")).toBeVisible();
+  await expect(transcript.locator("img")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "edit: Finished. Open details" }).click();
+  let sheet = page.getByRole("dialog", { name: "edit details" });
+  await expect(sheet.getByRole("region", { name: "File preview: src/empty.ts" })).toHaveText("");
+  await page.keyboard.press("Escape");
+  await page.getByRole("button", { name: "write: Finished. Open details" }).click();
+  sheet = page.getByRole("dialog", { name: "write details" });
+  await expect(sheet.getByRole("region", { name: "File preview: src/notes.txt" })).toHaveText(
+    "not a patch",
+  );
+  await page.keyboard.press("Escape");
+  // So long a call may be left out of the timeline page until the user asks for it.
+  const load = page.getByRole("button", { name: "Load complete message or tool output" });
+  const longTile = page.getByRole("button", { name: "apply: Finished. Open details" });
+  await expect(longTile.or(load).first()).toBeVisible();
+  if (await load.isVisible()) await load.click();
+  await longTile.click();
+  sheet = page.getByRole("dialog", { name: "apply details" });
+  await expect(
+    sheet.getByRole("region", {
+      name: "Diff code: src/long.ts; scroll horizontally for long lines",
+    }),
+  ).toContainText("export const before1 =");
+  await expectAccessible(page);
+  await page.keyboard.press("Escape");
   expect(problems).toEqual([]);
 });

@@ -68,48 +68,16 @@ export function limitRequests(
   };
 }
 
-/** `body`, ended with the signal's reason when the signal fires before the last chunk. */
+/**
+ * `body`, ended with the signal's reason when the signal fires before the last chunk. The pipe
+ * is the engine's own, so a large answer costs no script work per chunk.
+ */
 function limitedBody(
   body: ReadableStream<Uint8Array>,
   signal: AbortSignal,
   end: () => void,
 ): ReadableStream<Uint8Array> {
-  const reader = body.getReader();
-  let finished = false;
-  const finish = () => {
-    finished = true;
-    end();
-  };
-  return new ReadableStream<Uint8Array>({
-    start(controller) {
-      signal.addEventListener(
-        "abort",
-        () => {
-          if (finished) return;
-          finish();
-          controller.error(signal.reason);
-          reader.cancel(signal.reason).catch(() => {});
-        },
-        { once: true },
-      );
-    },
-    async pull(controller) {
-      try {
-        const { done, value } = await reader.read();
-        if (finished) return;
-        if (done) {
-          finish();
-          controller.close();
-        } else controller.enqueue(value);
-      } catch (failure) {
-        if (finished) return;
-        finish();
-        controller.error(signal.aborted ? signal.reason : failure);
-      }
-    },
-    cancel(reason) {
-      finish();
-      return reader.cancel(reason);
-    },
-  });
+  const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>();
+  body.pipeTo(writable, { signal }).then(end, end);
+  return readable;
 }

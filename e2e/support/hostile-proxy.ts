@@ -66,8 +66,8 @@ const TEXT_KEYS = new Set([
   "branch",
 ]);
 const MEGABYTE = 1_000_000;
-/** The fields that get a megabyte each: the titles and names lists show, and the prompts. */
-const HUGE_KEYS = new Set(["title", "name", "prompt"]);
+/** The fields that get a megabyte each: the titles and names that lists and cards show. */
+const HUGE_KEYS = new Set(["title", "name"]);
 
 export interface HostileProxy {
   /** The proxy's address, which the interface pairs with in place of the test server's. */

@@ -4,6 +4,7 @@ import {
   type RefObject,
   useContext,
   useEffect,
+  useRef,
   useState,
 } from "react";
 
@@ -18,14 +19,11 @@ export const nearScreenMargin = "800px";
 
 type Listener = (near: boolean) => void;
 
+const watchable = () => typeof IntersectionObserver !== "undefined";
+
 let shared: { observer: IntersectionObserver; listeners: Map<Element, Listener> } | null = null;
 
 function observe(element: Element, listener: Listener): () => void {
-  if (typeof IntersectionObserver === "undefined") {
-    // Without the observer (an old engine, a test page) everything counts as near.
-    listener(true);
-    return () => {};
-  }
   if (!shared) {
     const listeners = new Map<Element, Listener>();
     const observer = new IntersectionObserver(
@@ -56,10 +54,11 @@ export const nearScreenSettleMs = 150;
  * there for `nearScreenSettleMs`; false until then and as soon as it leaves.
  */
 export function useNearScreen(ref: RefObject<Element | null>): boolean {
-  const [near, setNear] = useState(false);
+  // Without the observer (an old engine, a test page) everything counts as near from the start.
+  const [near, setNear] = useState(() => !watchable());
   useEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || !watchable()) return;
     let settle: ReturnType<typeof setTimeout> | undefined;
     const stop = observe(element, (intersecting) => {
       clearTimeout(settle);
@@ -87,4 +86,15 @@ export function NearScreenProvider({ near, children }: { near: boolean; children
 
 export function useIsNearScreen(): boolean {
   return useContext(NearScreenContext);
+}
+
+/** A list item that tells its content whether it is near the screen. */
+export function NearScreenListItem({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLLIElement>(null);
+  const near = useNearScreen(ref);
+  return (
+    <li ref={ref}>
+      <NearScreenProvider near={near}>{children}</NearScreenProvider>
+    </li>
+  );
 }

@@ -273,6 +273,26 @@ describe("useLocationGit", () => {
     ]);
   });
 
+  it("asks nothing while held back, and starts once let go", async () => {
+    const { calls, wrapper } = serverEnvironment([fakeServer(home)]);
+    const locations = [
+      {
+        key: locationKey(home.serverId, "web"),
+        server: home,
+        project: projectRecord("web", { repository: null }),
+      },
+    ];
+    const { result, rerender } = renderHook(({ near }) => useLocationGit(locations, near), {
+      wrapper,
+      initialProps: { near: false },
+    });
+    await new Promise((settle) => setTimeout(settle, 20));
+    expect(calls).toEqual([]);
+    rerender({ near: true });
+    await waitFor(() => expect(result.current.locations[0]?.git).toBeDefined());
+    expect(calls).toEqual(["Home:git:web"]);
+  });
+
   it("keeps the last status when a later fetch fails", async () => {
     let fail = false;
     const git = vi.fn(async () => {

@@ -246,7 +246,11 @@ export interface LocationGit {
  * when its project is available and its server reports repository identities (a server that
  * omits the field cannot report git status either).
  */
-export function useLocationGit(locations: readonly RepositoryLocation[]): LocationGit {
+export function useLocationGit(
+  locations: readonly RepositoryLocation[],
+  /** False holds the requests back (a row far from the screen); cached answers still show. */
+  enabled = true,
+): LocationGit {
   const focused = useScreenFocused();
   const { clients } = useServerEnvironment();
   const results = useQueries({
@@ -254,6 +258,7 @@ export function useLocationGit(locations: readonly RepositoryLocation[]): Locati
       const client = clientOf(clients, location.server.serverId);
       const projectId = location.project.id;
       const live =
+        enabled &&
         focused &&
         client?.isCurrent() === true &&
         location.project.available &&

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { TextInput } from "../../design-system/text-input.tsx";
 import Toggle from "../../design-system/toggle.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { NearScreenListItem } from "../../src/near-screen.tsx";
 import {
   type ProjectFilter,
   projectFilterEmptyMessage,
@@ -134,7 +135,7 @@ export function ProjectList({ groups, renderRow, pending = false }: ProjectListP
       {view.shown.length > 0 && (
         <ul {...stylex.props(styles.rows)}>
           {view.shown.map((group) => (
-            <li key={group.key}>{renderRow(group, now)}</li>
+            <NearScreenListItem key={group.key}>{renderRow(group, now)}</NearScreenListItem>
           ))}
         </ul>
       )}

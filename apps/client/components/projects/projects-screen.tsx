@@ -3,6 +3,7 @@ import { useCallback, useMemo } from "react";
 import { ScreenPage, screenTextStyles } from "../../design-system/screen-page.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useServerConnection } from "../../src/connection-context.tsx";
+import { useIsNearScreen } from "../../src/near-screen.tsx";
 import { projectCountLine, projectEmptyMessage } from "../../src/project-activity.ts";
 import { useLocationGit, useRepositoryLocations } from "../../src/repository-data.ts";
 import type { RepositoryGroup } from "../../src/repository-locations.ts";
@@ -81,7 +82,7 @@ function ProjectsOverview() {
   );
 }
 
-/** A row that keeps its checkouts' git status current while the screen is focused. */
+/** A row that keeps its checkouts' git status current while the screen is focused and it is near. */
 function ProjectsScreenRow({
   group,
   now,
@@ -91,7 +92,8 @@ function ProjectsScreenRow({
   now: number;
   onOpen: () => void;
 }) {
-  const { locations } = useLocationGit(group.locations);
+  // Only rows on or near the screen keep asking; the others show what they last knew.
+  const { locations } = useLocationGit(group.locations, useIsNearScreen());
   const shown = useMemo(
     () => (locations === group.locations ? group : { ...group, locations }),
     [group, locations],

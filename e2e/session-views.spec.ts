@@ -156,6 +156,12 @@ test("raw HTML, script links and script or data images never reach the page", as
   await expect(link).toHaveAttribute("href", "https://example.com/page");
   await expect(link).toHaveAttribute("target", "_blank");
   await expect(link).toHaveAttribute("rel", "noreferrer");
+  // A long code line and a wide table scroll inside their own boxes, which a keyboard can reach.
+  for (const box of [reply.locator("pre"), reply.getByRole("table")]) {
+    expect(await box.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  }
+  expect(await reply.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  await expectAccessible(page, "[data-testid='unsafe-reply']");
 });
 
 test.describe("tool details", () => {

@@ -24,6 +24,8 @@ const unsafeReply = [
   "A [script link](javascript:alert(1)), a [page](https://example.com/page) and a [path](docs/a.md).",
   "![A chart](data:image/svg+xml;base64,PHN2Zy8+) ![](javascript:alert(1))",
   "After the image.",
+  `\`\`\`ts\nexport const wide = "${"w".repeat(400)}";\n\`\`\``,
+  `| ${Array.from({ length: 14 }, (_, index) => `Column ${index}`).join(" | ")} |\n|${"---|".repeat(14)}\n| ${Array.from({ length: 14 }, (_, index) => `value ${index}`).join(" | ")} |`,
 ].join("\n\n");
 
 const files: Record<string, { path: string; patch?: string; content?: string }> = {

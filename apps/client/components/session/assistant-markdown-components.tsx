@@ -326,8 +326,10 @@ export const assistantMarkdownComponents: Components = {
   blockquote: ({ children }: ElementProps) => (
     <blockquote {...stylex.props(styles.quote)}>{children}</blockquote>
   ),
+  // A block or table wider than the message scrolls inside itself, so a keyboard must reach it.
   pre: ({ children }: ElementProps) => (
-    <pre {...stylex.props(styles.pre)}>
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling block must be reachable by keyboard.
+    <pre tabIndex={0} {...stylex.props(styles.pre)}>
       <InsideBlock value>{children}</InsideBlock>
     </pre>
   ),
@@ -346,7 +348,8 @@ export const assistantMarkdownComponents: Components = {
   section: PlainSpan,
   span: PlainSpan,
   table: ({ children, node }: ElementProps) => (
-    <div role="table" {...stylex.props(styles.table)}>
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling table must be reachable by keyboard.
+    <div role="table" tabIndex={0} {...stylex.props(styles.table)}>
       <TableColumns value={columnCount(node)}>{children}</TableColumns>
     </div>
   ),

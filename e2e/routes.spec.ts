@@ -44,11 +44,13 @@ test("an older chat address moves to the only saved server in place, so Back ski
   // the old address and encoded once into the new one.
   const id = encodeURIComponent("web/%2F x");
   await page.goto(`${app.url}/project/${id}/chat?from=mail`);
-  await expect(page.getByRole("heading", { level: 1, name: "Project chat" })).toBeVisible();
+  // The server knows no such project: its chat cannot open, and says so.
+  const chat = page.getByRole("heading", { level: 1, name: "Can\u2019t connect to project chat" });
+  await expect(chat).toBeVisible();
   expect(page.url()).toBe(`${app.url}/servers/${record.serverId}/project/${id}/chat`);
 
   await page.reload();
-  await expect(page.getByRole("heading", { level: 1, name: "Project chat" })).toBeVisible();
+  await expect(chat).toBeVisible();
   await page.goBack();
   await expect(startHeading(page)).toBeVisible();
 });

@@ -1,16 +1,8 @@
-import { useRepositoryLocations } from "../../src/repository-data.ts";
+import { RepositoryChat } from "../project-chat/repository-chat.tsx";
 import { useRepositoryKey } from "../routing/gates/repository-route.tsx";
-import { PlaceholderScreen } from "../routing/placeholder-screen.tsx";
 
-/** A repository's chat: for now it only tells whether the repository can be found. */
+/** A repository's chat, on the checkout it prefers. */
 export function RepositoryChatScreen() {
   const key = useRepositoryKey();
-  const result = useRepositoryLocations();
-  const found = result.groups.some((group) => group.key === key);
-  const description = result.pending
-    ? "Loading chat…"
-    : found
-      ? "The repository's chat will appear here."
-      : "This repository is unavailable.";
-  return <PlaceholderScreen title="Repository chat" description={description} />;
+  return <RepositoryChat key={key} repositoryKey={key} />;
 }

@@ -337,7 +337,7 @@ describe("RepositoryScreen", () => {
 });
 
 describe("RepositoryChatScreen", () => {
-  it("waits for the repositories, then tells when the key names none", async () => {
+  it("waits for the repositories, tells when the key names none, and opens the chat of one", async () => {
     renderRepository(<RepositoryChatScreen />, key, [studioServer({ projects: never })]);
     expect(screen.getByText("Loading chat…")).toBeTruthy();
     cleanup();
@@ -347,6 +347,8 @@ describe("RepositoryChatScreen", () => {
     cleanup();
 
     renderRepository(<RepositoryChatScreen />, key, [studioServer()]);
-    expect(await screen.findByText("The repository's chat will appear here.")).toBeTruthy();
+    expect(
+      await screen.findByRole("heading", { level: 1, name: "Opening project chat…" }),
+    ).toBeTruthy();
   });
 });

@@ -18,6 +18,8 @@ export interface FakeServer {
   tasks: () => Promise<Task[]>;
   sessions: () => Promise<Session[]>;
   git?: (projectId: string) => Promise<ProjectGitStatus>;
+  /** The open call of a project's chat; without it the call never answers. */
+  chat?: (projectId: string) => Promise<Session>;
 }
 
 /** A server holding the project "web" of the repository "gh/web" with one running task. */
@@ -59,6 +61,10 @@ export function serverEnvironment(
           listSessions: () => record("sessions", entry.sessions),
           getProjectGitStatus: (projectId: string) =>
             record(`git:${projectId}`, () => (entry.git ?? (async () => gitStatus()))(projectId)),
+          openRepoChat: (projectId: string) =>
+            record(`chat:${projectId}`, () =>
+              (entry.chat ?? (() => new Promise<Session>(() => {})))(projectId),
+            ),
         },
       } as unknown as ServerClient;
     },

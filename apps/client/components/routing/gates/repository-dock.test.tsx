@@ -21,7 +21,7 @@ describe("the repository dock", () => {
   it("marks the view of the path and switches without adding a history entry", async () => {
     const { app, router } = renderApp(["/"], manualServerList());
     await act(() => router.navigate(`${board}/chat`));
-    await screen.findByRole("heading", { name: "Repository chat" }, routeLoad);
+    await screen.findByText(/^(Loading chat…|This repository is unavailable\.)$/, {}, routeLoad);
     expect(screen.getByRole("navigation", { name: "Project views" })).toBeTruthy();
     expect(pressed()).toEqual(["false", "true"]);
 

@@ -1,34 +1,10 @@
-import {
-  ColumnHeading,
-  ColumnText,
-  ContentColumn,
-} from "../../../../../../components/routing/content-column.tsx";
+import { RepoChat } from "../../../../../../components/project-chat/repo-chat.tsx";
 import { useProjectId } from "../../../../../../components/routing/gates/project-route.tsx";
-import { useNavigation } from "../../../../../../components/routing/navigation.tsx";
-import { projectRoute } from "../../../../../../components/routing/route-builders.ts";
-import { ActionButton } from "../../../../../../design-system/action-button.tsx";
-import { useServerClient } from "../../../../../../src/server-context.tsx";
+import { useServerLocation } from "../../../../../../src/server-context.tsx";
 
-/** Where the project's chat will be, with the way back to its board. */
-function ProjectChat({ projectId }: { projectId: string }) {
-  const { scope } = useServerClient();
-  const navigation = useNavigation();
-  return (
-    <ContentColumn main>
-      <ColumnHeading>Project chat</ColumnHeading>
-      <ColumnText>{`The chat of ${projectId} will appear here.`}</ColumnText>
-      <ActionButton
-        label="Board"
-        icon="arrowLeft"
-        variant="secondary"
-        size="compact"
-        onPress={() => navigation.dismissTo(projectRoute(scope.serverId, projectId))}
-      />
-    </ContentColumn>
-  );
-}
-
+/** The chat of one project on one server. */
 export default function RepoChatScreen() {
   const projectId = useProjectId();
-  return <ProjectChat key={projectId} projectId={projectId} />;
+  const endpoint = useServerLocation()?.endpoint ?? "";
+  return <RepoChat key={`${endpoint}:${projectId}`} projectId={projectId} />;
 }

@@ -1,7 +1,10 @@
 import type { ModelIdentity, ModelOption, ModelReference } from "@orvellance/contracts";
 import { refuse } from "./http.ts";
 
-/** The agent models this server offers; one is unavailable, as a model whose key is missing. */
+/**
+ * The agent models this server offers; one reads only text, and one is unavailable, as a model
+ * whose key is missing.
+ */
 export const MODEL_OPTIONS: readonly ModelOption[] = [
   {
     platformId: "pi",
@@ -26,6 +29,18 @@ export const MODEL_OPTIONS: readonly ModelOption[] = [
     reasoning: true,
     input: ["text", "image"],
     contextWindow: 400_000,
+  },
+  {
+    platformId: "pi",
+    modelId: "mistral-small",
+    name: "Mistral: Small (text only)",
+    platformName: "Pi",
+    providerId: "mistral",
+    providerName: "Mistral",
+    available: true,
+    reasoning: false,
+    input: ["text"],
+    contextWindow: 32_000,
   },
   {
     platformId: "pi",

@@ -9,7 +9,7 @@ import {
   pipelineUnchosen,
   usePipelineDraftState,
 } from "./task-pipeline-draft.ts";
-import { noPipelinesText, pipelinesUnavailableReason } from "./task-pipeline-picker.tsx";
+import { noPipelinesText, pipelineLibraryNotice } from "./task-pipeline-picker.tsx";
 
 const SERVER = "0b6c5a8e-3c1d-4f6e-9a2b-1c3d5e7f9a0b";
 const block = {
@@ -125,9 +125,17 @@ describe("the pipeline draft", () => {
     expect(pipelineDraftCache.size).toBe(0);
   });
 
-  it("says why pipelines are not offered while the server has none", () => {
-    const { result } = draft({ data: { ...library, templates: [] } });
-    expect(pipelinesUnavailableReason(result.current)).toBe(noPipelinesText);
-    expect(pipelinesUnavailableReason(draft({ data: library }).result.current)).toBe("");
+  it.each<[string, PipelineLibraryResponse | undefined, string]>([
+    ["a library without templates", { ...library, templates: [] }, noPipelinesText],
+    [
+      "a library whose templates are all archived",
+      { ...library, templates: library.templates.map((t) => ({ ...t, archived: true })) },
+      noPipelinesText,
+    ],
+    ["a library with a template", library, ""],
+    ["a library still loading", undefined, ""],
+  ])("says there is nothing to choose for %s", (_name, value, notice) => {
+    const { result } = draft(value ? { data: value } : {});
+    expect(pipelineLibraryNotice(result.current.library)).toBe(notice);
   });
 });

@@ -39,8 +39,6 @@ export interface PipelineDraft {
   /** The blocking error text; "" when none. */
   readonly error: string;
   readonly blocked: boolean;
-  /** Why the library could not be read; "" while it loads or once it has. */
-  readonly libraryError: string;
   clear(): void;
   preserve(): void;
   retry(): void;
@@ -149,7 +147,6 @@ export function usePipelineDraftState(
     },
     ...derived,
     blocked: derived.error !== "",
-    libraryError: context.query.error?.message ?? "",
     clear() {
       if (key) pipelineDraftCache.delete(key);
       setState((s) => ({ ...s, mode: "single", held: undefined }));

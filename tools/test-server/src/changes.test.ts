@@ -141,3 +141,45 @@ describe("session changes", () => {
     expect((await fixture.call(`/api/sessions/${id}/changes?${query}`)).status).toBe(503);
   });
 });
+
+describe("a server on another loopback address", () => {
+  const remote = fixturesPerTest({ seed: "demo", host: "127.0.0.2" });
+  it("listens there, names it in its address and pairing link, and answers", async () => {
+    const fixture = await remote();
+    expect(fixture.server.url).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/);
+    const offer = fixture.server.control.createPairing();
+    expect(decodeURIComponent(offer.link)).toContain("http://127.0.0.2:");
+    expect((await fixture.call("/api/tasks")).status).toBe(200);
+  });
+});
+
+describe("a seeded pipeline task", () => {
+  const seeded = fixturesPerTest({ control: true });
+  it("carries its template and runs as a pipeline", async () => {
+    const fixture = await seeded();
+    const { SEEDS } = await import("./seeds.ts");
+    fixture.server.control.seed({
+      projects: [{ id: "web", name: "Web" }],
+      library: SEEDS.demo!.library!,
+      tasks: [
+        {
+          id: "ship",
+          projectId: "web",
+          title: "Ship it",
+          pipelineTemplateId: "ship-feature",
+          run: "running",
+        },
+      ],
+    });
+    const state = fixture.server.control.state();
+    const task = state.tasks.find((entry) => entry.id === "ship");
+    expect(task?.pipeline?.template.id).toBe("ship-feature");
+    expect(state.sessions.find((entry) => entry.taskId === "ship")?.status).not.toBe("queued");
+    expect(() =>
+      fixture.server.control.seed({
+        projects: [{ id: "web", name: "Web" }],
+        tasks: [{ projectId: "web", title: "X", pipelineTemplateId: "none" }],
+      }),
+    ).toThrow(/no template “none”/);
+  });
+});

@@ -42,7 +42,7 @@
  * | request | body | answer |
  * |---|---|---|
  * | GET /__control/state | none | {serverId, streamId, revisions, features, script, draining, sockets, devices, projects, tasks, sessions, pendingSteps, library, faults} |
- * | POST /__control/seed | {name: "empty" or "demo"} or seed data {projects, tasks, automation?, library?} | the state |
+ * | POST /__control/seed | {name: "empty" or "demo"} or seed data {projects, tasks (a task's `pipelineTemplateId` makes it a pipeline task), automation?, library?} | the state |
  * | POST /__control/reset | none | the state |
  * | POST /__control/pairings | none | {link, pin, pairingId, expiresAt, invitation} |
  * | POST /__control/devices/{deviceId}/revoke | none | {revoked}; later requests 401, sockets close 4401 |
@@ -97,6 +97,11 @@ export {
 export interface TestServerOptions {
   /** 0 (the default) takes a free port. */
   port?: number;
+  /**
+   * The loopback address to listen on, 127.0.0.1 by default; another one (such as 127.0.0.2)
+   * stands for a server on another computer, since clients take only 127.0.0.1 for this one.
+   */
+  host?: string;
   /** A fixed identity; a fresh UUID by default. */
   serverId?: string;
   serverVersion?: string;
@@ -173,9 +178,10 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const tls = options.tls === true ? selfSignedCertificate() : options.tls || undefined;
+  const tls = options.tls === true ? selfSignedCertificate(options.host) : options.tls || undefined;
   const running = await startServer({
     port: options.port ?? 0,
+    ...(options.host ? { host: options.host } : {}),
     serverId: options.serverId ?? newServerId(),
     serverVersion: options.serverVersion ?? "0.0.0-test",
     ...(options.computerName ? { computerName: options.computerName } : {}),

@@ -48,6 +48,8 @@ const SeedTaskSchema = z.strictObject({
    */
   run: z.enum(["completed", "needs_input", "failed", "running"]).optional(),
   pullRequestState: z.enum(["OPEN", "CLOSED", "MERGED"]).optional(),
+  /** A template of the seeded library that the task runs as a pipeline. */
+  pipelineTemplateId: PipelineId.optional(),
 });
 
 /** Data to start from: projects, tasks (prerequisites before the tasks that need them) and settings. */
@@ -112,9 +114,25 @@ export function applySeed(world: World, input: string | Seed): void {
 }
 
 function seedTask(world: World, entry: z.output<typeof SeedTaskSchema>): void {
-  const { id, run, pullRequestState, ...body } = entry;
+  const { id, run, pullRequestState, pipelineTemplateId, ...fields } = entry;
+  const template = pipelineTemplateId
+    ? world.library.templates.find((candidate) => candidate.id === pipelineTemplateId)
+    : undefined;
+  if (pipelineTemplateId && !template)
+    refuse(400, `The seed's library has no template “${pipelineTemplateId}”.`);
+  const body = template
+    ? {
+        ...fields,
+        pipelineSelection: {
+          serverId: world.serverId,
+          templateId: template.id,
+          revision: template.revision,
+        },
+      }
+    : fields;
   const links = body.dependencyTaskIds !== undefined || body.baseTaskId !== undefined;
-  const { task } = createTask(world, body, links ? "dependencies" : "plain", id);
+  const route = template ? "pipelines" : links ? "dependencies" : "plain";
+  const { task } = createTask(world, body, route, id);
   if (!run) return;
   world.script = run === "running" ? "complete" : RUN_SCRIPTS[run];
   const { session } = startTask(world, task.id);

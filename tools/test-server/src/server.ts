@@ -33,6 +33,8 @@ import { type Features, World } from "./world.ts";
 
 export interface ServerConfig {
   port: number;
+  /** A loopback address to listen on; 127.0.0.1 by default. */
+  host?: string;
   serverId: string;
   serverVersion: string;
   computerName?: string;
@@ -70,7 +72,9 @@ const CORS_HEADERS = {
   "Access-Control-Max-Age": "600",
 };
 const PROTOCOL_HEADER = "x-orvellance-protocol";
-const LOOPBACK = new Set(["127.0.0.1", "::ffff:127.0.0.1", "::1"]);
+/** Connections from this computer: any 127.x.y.z address (a server may listen on 127.0.0.2). */
+const isLoopback = (address: string) =>
+  address === "::1" || /^(?:::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 /** Marks a request whose connection was dropped on purpose, so nothing is written to it. */
 const DROPPED = Symbol("dropped");
 
@@ -90,18 +94,21 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     config.log(text);
   };
 
+  const host = config.host ?? "127.0.0.1";
+  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host))
+    throw new Error("Listen on a loopback address such as 127.0.0.2.");
   const server: Server = config.tls
     ? createHttpsServer({ key: config.tls.key, cert: config.tls.cert })
     : createHttpServer();
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(config.port, "127.0.0.1", () => {
+    server.listen(config.port, host, () => {
       server.off("error", reject);
       resolve();
     });
   });
   const { port } = server.address() as AddressInfo;
-  const url = `${config.tls ? "https" : "http"}://127.0.0.1:${port}`;
+  const url = `${config.tls ? "https" : "http"}://${host}:${port}`;
 
   const capabilities = () =>
     SyncCapabilities.filter((name) => name !== "timeline.v1" || world.features.timeline);
@@ -174,7 +181,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     if (method === "OPTIONS") return { status: 204 };
     if (url.pathname === CONTROL_PREFIX || url.pathname.startsWith(`${CONTROL_PREFIX}/`)) {
       if (!config.control) refuse(404, "There is no such operation on this server.");
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? ""))
+      if (!isLoopback(request.socket.remoteAddress ?? ""))
         refuse(403, "The control API answers only this computer.");
       return handleControl(controlApi, method, url.pathname, () =>
         readJson(request, { optional: true }),

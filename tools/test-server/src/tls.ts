@@ -9,11 +9,11 @@ export interface TlsFiles {
 }
 
 /**
- * A throw-away certificate for 127.0.0.1, made by the system's openssl. Browsers reach a
+ * A throw-away certificate for a loopback address (127.0.0.1 unless told), made by the system's openssl. Browsers reach a
  * server outside the desktop only over HTTPS, so a browser that should talk to this server
  * accepts this certificate once (or runs with certificate errors ignored).
  */
-export function selfSignedCertificate(): TlsFiles {
+export function selfSignedCertificate(host = "127.0.0.1"): TlsFiles {
   const folder = mkdtempSync(join(tmpdir(), "orvellance-tls-"));
   try {
     const key = join(folder, "key.pem");
@@ -35,9 +35,9 @@ export function selfSignedCertificate(): TlsFiles {
         "-days",
         "7",
         "-subj",
-        "/CN=127.0.0.1",
+        `/CN=${host}`,
         "-addext",
-        "subjectAltName=IP:127.0.0.1",
+        `subjectAltName=IP:${host}`,
       ],
       { stdio: "ignore" },
     );

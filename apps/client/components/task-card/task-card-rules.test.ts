@@ -1,5 +1,6 @@
 import type { PipelineSnapshot, PipelineStatus, Task } from "@orvellance/contracts";
 import { describe, expect, it } from "vitest";
+import { pipelineStatusSummary } from "../pipelines/pipeline-run-rules.ts";
 import { isWebAddress } from "./open-external-url.ts";
 import {
   cardOpenAction,
@@ -7,7 +8,6 @@ import {
   taskCardActions,
   taskStatusColor,
 } from "./task-card-rules.ts";
-import { pipelineStatusSummary } from "./task-pipeline-progress.tsx";
 
 const pipeline = { template: { title: "Ship", revision: 2 } } as unknown as PipelineSnapshot;
 

@@ -50,6 +50,8 @@ import {
   createFakeMenus,
   createFakeNotifications,
   type FakeApp,
+  type FakeDialog,
+  type FakeNotifications,
   menuItem,
 } from "../../apps/client/desktop/window/testing/fakes.ts";
 import { type AssetServer, startAssetServer } from "./desktop/asset-server.ts";
@@ -96,6 +98,12 @@ export interface DesktopHarness {
   notices(name: BridgeMemberName): unknown[];
   /** Starts the host as the app's main module does, and waits until the interface has loaded. */
   launch(): Promise<void>;
+  /** The host's folder dialog: set `answer` to what the next dialog returns. */
+  readonly dialog: FakeDialog;
+  /** The system notifications the host made (`created`), and whether the system has them. */
+  readonly notifications: FakeNotifications;
+  /** Tells the local server's relay to drop and come back ("reconnect") or to end ("drop"). */
+  phoneSignal(signal: "reconnect" | "drop"): Promise<void>;
   /** Chooses "Quit Orvellance" in the tray menu. */
   quitFromTray(): void;
   /** Ends every process the harness started and removes its folders. */
@@ -131,7 +139,14 @@ const idleUpdater: NativeUpdater = {
 
 let nextPageId = 1;
 
-async function createDesktopHarness(page: Page): Promise<DesktopHarness> {
+/**
+ * @param localServerEnv the local server program's test switches ("ORVELLANCE_TEST_…"), added to
+ * the host's environment, which its local server inherits
+ */
+async function createDesktopHarness(
+  page: Page,
+  localServerEnv: Readonly<Record<string, string>> = {},
+): Promise<DesktopHarness> {
   // Undone in reverse order by `close`, or at once when the set-up itself fails.
   const cleanups: (() => Promise<void>)[] = [];
   const cleanUp = async () => {
@@ -206,12 +221,13 @@ async function createDesktopHarness(page: Page): Promise<DesktopHarness> {
   const app = createFakeApp("1.0.0");
   const menus = createFakeMenus();
   const notifications = createFakeNotifications();
+  const dialog = createFakeDialog();
   const host = createHost({
     app,
     ipc: shell.ipc,
     menus,
     notifications,
-    dialog: { ...createFakeDialog(), messageBox: async () => 0 },
+    dialog: Object.assign(dialog, { messageBox: async () => 0 }),
     createWindow(windowOptions) {
       const window = shell.createWindow(windowOptions);
       const load = window.load;
@@ -258,6 +274,7 @@ async function createDesktopHarness(page: Page): Promise<DesktopHarness> {
         // and its control API, through which a test plays the agent's part.
         ORVELLANCE_TEST_SEED: "demo",
         ORVELLANCE_TEST_CONTROL: "1",
+        ...localServerEnv,
       },
       runProgram,
       crypto: nodeReleaseCrypto,
@@ -295,6 +312,11 @@ async function createDesktopHarness(page: Page): Promise<DesktopHarness> {
       host.launch();
       await started.promise;
     },
+    dialog,
+    notifications,
+    async phoneSignal(signal) {
+      await writeFile(join(userData, "local-server", "data", "phone-signal"), signal);
+    },
     quitFromTray() {
       const item = menuItem(menus.tray?.menu ?? [], QUIT_LABEL);
       if (item?.kind !== "action") throw new Error("The tray has no quit item.");
@@ -311,10 +333,17 @@ async function createDesktopHarness(page: Page): Promise<DesktopHarness> {
   };
 }
 
-/** `test` with a desktop harness on the test's page; its processes end with the test. */
-export const test = base.extend<{ desktop: DesktopHarness }>({
-  desktop: async ({ page }, use) => {
-    const harness = await createDesktopHarness(page);
+/**
+ * `test` with a desktop harness on the test's page; its processes end with the test. A spec's
+ * `test.use({ localServerEnv })` gives the local server program its test switches.
+ */
+export const test = base.extend<{
+  localServerEnv: Readonly<Record<string, string>>;
+  desktop: DesktopHarness;
+}>({
+  localServerEnv: [{}, { option: true }],
+  desktop: async ({ page, localServerEnv }, use) => {
+    const harness = await createDesktopHarness(page, localServerEnv);
     try {
       await use(harness);
     } finally {

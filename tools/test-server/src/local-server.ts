@@ -26,12 +26,18 @@
  * - ORVELLANCE_TEST_WRONG_LOCAL_URL=1: "status" reports another port, like a stale server.
  * - ORVELLANCE_TEST_PHONE_PROVIDERS: the providers offered as available (default
  *   "skyferry,cloudflared"); ORVELLANCE_TEST_PHONE_FAIL: providers whose tunnel fails;
- *   ORVELLANCE_TEST_PHONE_DELAY_MS (default 300): how long a tunnel takes to come up.
+ *   ORVELLANCE_TEST_PHONE_DELAY_MS (default 300): how long a tunnel takes to come up;
+ *   ORVELLANCE_TEST_PHONE_UNKNOWN_KEY: providers that report a progress key no client knows
+ *   ("negotiating-route") on the way up. SkyFerry walks its certificate keys, "generating-key"
+ *   to "ready", before "connecting"; the others go "creating-tunnel", "connecting".
+ * - The file "phone-signal" in the data folder, read at the next "status": "reconnect" makes a
+ *   connected tunnel report "reconnecting" for two status answers and then "connected" again;
+ *   "drop" makes it report "stopped" without an address.
  * - ORVELLANCE_TEST_SEED: a seed to start from ("demo"); ORVELLANCE_TEST_CONTROL=1 serves the
  *   HTTP control API; ORVELLANCE_TEST_RUN_STEP_MS (default 1000): scripted run speed.
  */
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import {
   type ControlCommand,
@@ -52,6 +58,17 @@ const PROVIDER_NAMES: Record<PhoneProvider, string> = {
   tailscale: "Tailscale",
   cloudflared: "cloudflared",
 };
+
+const SKYFERRY_STEPS = [
+  "generating-key",
+  "generating-csr",
+  "requesting-certificate",
+  "waiting-certificate",
+  "saving-identity",
+  "ready",
+  "connecting",
+];
+const TUNNEL_STEPS = ["creating-tunnel", "connecting"];
 
 interface Tunnel {
   provider: PhoneProvider;
@@ -123,6 +140,9 @@ async function main(): Promise<void> {
   const available = providers("ORVELLANCE_TEST_PHONE_PROVIDERS", "skyferry,cloudflared");
   const failing = providers("ORVELLANCE_TEST_PHONE_FAIL", "");
   const phoneDelay = numberFrom("ORVELLANCE_TEST_PHONE_DELAY_MS", 300);
+  const unknownKey = providers("ORVELLANCE_TEST_PHONE_UNKNOWN_KEY", "");
+  const signalFile = join(dataDir, "phone-signal");
+  let reconnecting = 0;
 
   let server: TestServer | null = null;
   let tunnel: Tunnel | null = null;
@@ -142,12 +162,15 @@ async function main(): Promise<void> {
       throw new Error(`${PROVIDER_NAMES[provider]} is not available on this computer.`);
     const current: Tunnel = { provider, progress: "reading-identity" };
     tunnel = current;
+    const steps = [...(provider === "skyferry" ? SKYFERRY_STEPS : TUNNEL_STEPS)];
+    if (unknownKey.has(provider)) steps.splice(1, 0, "negotiating-route");
+    const pause = phoneDelay / (steps.length + 1);
     try {
-      for (const progress of ["creating-tunnel", "connecting"]) {
-        await wait(phoneDelay / 3, signal);
+      for (const progress of steps) {
+        await wait(pause, signal);
         current.progress = progress;
       }
-      await wait(phoneDelay / 3, signal);
+      await wait(pause, signal);
       if (tunnel !== current) throw new Error("The tunnel was stopped.");
       if (failing.has(provider))
         throw new Error(`Could not connect ${PROVIDER_NAMES[provider]}. Try again.`);
@@ -161,10 +184,35 @@ async function main(): Promise<void> {
     return { publicUrl: current.publicUrl, provider, progress: current.progress };
   }
 
+  /** Plays a relay that drops and comes back, or one that ends, as the data folder's file says. */
+  function applyPhoneSignal() {
+    if (tunnel && reconnecting > 0) {
+      reconnecting -= 1;
+      tunnel.progress = reconnecting > 0 ? "reconnecting" : "connected";
+    }
+    let signal: string;
+    try {
+      signal = readFileSync(signalFile, "utf8").trim();
+      unlinkSync(signalFile);
+    } catch {
+      return;
+    }
+    if (!tunnel?.publicUrl) return;
+    if (signal === "reconnect") {
+      reconnecting = 2;
+      tunnel.progress = "reconnecting";
+    } else if (signal === "drop") {
+      reconnecting = 0;
+      tunnel.progress = "stopped";
+      delete tunnel.publicUrl;
+    }
+  }
+
   async function handle(command: ControlCommand, signal: AbortSignal): Promise<unknown> {
     switch (command.command) {
       case "status": {
         if (!server) throw new Error("The local server is still starting.");
+        applyPhoneSignal();
         const reported = env.ORVELLANCE_TEST_WRONG_LOCAL_URL === "1" ? port + 1 : port;
         return {
           localUrl: `http://127.0.0.1:${reported}`,

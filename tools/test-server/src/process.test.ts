@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -234,6 +234,47 @@ describe("the local server program", () => {
       "Could not connect SkyFerry. Try again.",
     );
     expect((await status()).phoneProvider).toBeUndefined();
+  });
+
+  it("walks SkyFerry's certificate keys and a provider's unknown key, and plays a relay that drops", async () => {
+    const local = await localServer({
+      ORVELLANCE_TEST_PHONE_DELAY_MS: "900",
+      ORVELLANCE_TEST_PHONE_UNKNOWN_KEY: "cloudflared",
+    });
+    await local.ready();
+    const status = async () =>
+      ControlStatusSchema.parse((await local.send({ command: "status" })).result);
+    /** Every progress key reported while the provider's tunnel comes up, in order. */
+    const watch = async (provider: string) => {
+      const seen: string[] = [];
+      const started = local.send({ command: "phone-start", provider });
+      let done = false;
+      void started.then(() => {
+        done = true;
+      });
+      while (!done) {
+        const key = (await status()).phoneProgress;
+        if (key && seen.at(-1) !== key) seen.push(key);
+        await new Promise((resolve) => setTimeout(resolve, 15));
+      }
+      await started;
+      return seen;
+    };
+    expect(await watch("skyferry")).toEqual(
+      expect.arrayContaining(["generating-key", "waiting-certificate", "ready", "connecting"]),
+    );
+    expect((await status()).phoneProgress).toBe("connected");
+    writeFileSync(join(local.dataDir, "phone-signal"), "reconnect");
+    expect((await status()).phoneProgress).toBe("reconnecting");
+    expect((await status()).phoneProgress).toBe("reconnecting");
+    const back = await status();
+    expect(back).toMatchObject({ phoneProgress: "connected", publicUrl: expect.any(String) });
+    writeFileSync(join(local.dataDir, "phone-signal"), "drop");
+    const dropped = await status();
+    expect(dropped.phoneProgress).toBe("stopped");
+    expect(dropped.publicUrl).toBeUndefined();
+
+    expect(await watch("cloudflared")).toContain("negotiating-route");
   });
 
   it("keeps its identity across a restart in the same data folder", async () => {

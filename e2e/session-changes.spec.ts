@@ -130,3 +130,98 @@ test("a long list is cut with its count, an empty base reads as the empty tree, 
   await expect(pane.getByText("export const n = 1;")).toBeVisible();
   await expectAccessible(page);
 });
+
+/** A patch adding `lines` numbered lines to `path`, each naming its file. */
+const longPatch = (path: string, lines: number, mark = "line") =>
+  `--- /dev/null\n+++ b/${path}\n@@ -0,0 +1,${lines} @@\n${Array.from({ length: lines }, (_, index) => `+// ${path} ${mark} ${index + 1}`).join("\n")}\n`;
+
+test("each file's diff comes back where the reader left it, a held-back patch of an older revision never shows, and offline keeps the list", async ({
+  page,
+  context,
+  app,
+  testServer,
+}) => {
+  await openProjectBoard(page, app.url, testServer, "Changes test");
+  const sessionId = testServer.control
+    .state()
+    .tasks.find((task) => task.id === "fix-login-redirect")!.sessionId!;
+  const files = (mark: string) =>
+    ["src/a.ts", "src/b.ts", "src/c.ts"].map((path) => ({
+      path,
+      status: "M",
+      additions: 300,
+      deletions: 0,
+      patch: longPatch(path, 300, mark),
+    }));
+  testServer.control.setChanges(sessionId, { comparison: "task-base", files: files("old") });
+  await page.setViewportSize({ width: 1900, height: 900 });
+  await page
+    .getByRole("article", { name: "Fix login redirect" })
+    .getByRole("button", { name: "Open run: Fix login redirect", exact: true })
+    .click();
+  await page.getByRole("button", { name: "Changes", exact: true }).click();
+  const pane = changes(page);
+  const line = (text: string) => pane.getByText(`// ${text}`, { exact: true });
+  await expect(line("src/a.ts old 1")).toBeVisible();
+
+  // A scrolled down, B scrolled less, back to A and to B: each where it was.
+  const diffScroll = () =>
+    pane.evaluate((section) => {
+      for (const element of section.querySelectorAll("*")) {
+        const style = getComputedStyle(element);
+        if (
+          /(auto|scroll)/.test(style.overflowY) &&
+          element.scrollHeight > element.clientHeight &&
+          element.checkVisibility()
+        )
+          return element.scrollTop;
+      }
+      return -1;
+    });
+  const scrollDiff = async (by: number) => {
+    await line(
+      `${await pane.getByRole("button", { name: /^Choose file: / }).textContent()} old 2`,
+    ).hover();
+    await page.mouse.wheel(0, by);
+    // Let the wheel's scroll come to rest before the offset is read.
+    await page.waitForTimeout(1000);
+  };
+  await scrollDiff(2400);
+  const aOffset = await diffScroll();
+  expect(aOffset).toBeGreaterThan(1000);
+  await fileRow(page, "src/b.ts").click();
+  await expect(line("src/b.ts old 1")).toBeVisible();
+  await scrollDiff(800);
+  const bOffset = await diffScroll();
+  expect(bOffset).toBeGreaterThan(300);
+  expect(bOffset).toBeLessThan(aOffset);
+  // Within a few rows of where it was: the exact offset is the diff viewport's own concern.
+  const near = (offset: number) => async () => Math.abs((await diffScroll()) - offset) <= 120;
+  await fileRow(page, "src/a.ts").click();
+  await expect.poll(near(aOffset)).toBe(true);
+  await fileRow(page, "src/b.ts").click();
+  await expect.poll(near(bOffset)).toBe(true);
+
+  // C's patch is held back while the files change under it: its answer names the newer
+  // revision, which the screen has not seen, so nothing shows until Refresh.
+  testServer.control.injectFault({
+    method: "GET",
+    path: `/api/sessions/${sessionId}/changes?path=src/c.ts`,
+    delayMs: 1500,
+  });
+  await fileRow(page, "src/c.ts").click();
+  await expect(pane.getByText("Loading diff…")).toBeVisible();
+  testServer.control.setChanges(sessionId, { comparison: "task-base", files: files("new") });
+  await expect(pane.getByText("Loading diff…")).toHaveCount(0, { timeout: 5000 });
+  await expect(pane.getByText(/src\/c\.ts (old|new) \d+$/)).toHaveCount(0);
+  await pane.getByRole("button", { name: "Changes options" }).click();
+  await pane.getByRole("button", { name: "Refresh" }).click();
+  await expect(line("src/c.ts new 1")).toBeVisible();
+
+  await context.setOffline(true);
+  await pane.getByRole("button", { name: "Refresh" }).click();
+  await expect(pane.getByText("Offline — showing cached observation")).toBeVisible();
+  await expect(fileRow(page, "src/a.ts")).toBeVisible();
+  await expect(line("src/c.ts new 1")).toBeVisible();
+  await context.setOffline(false);
+});

@@ -10,6 +10,8 @@ import {
   type PairingInvitation,
   type PipelineLibrary,
   PipelineLibrarySchema,
+  type PipelineProgress,
+  PipelineProgressSchema,
   type Project,
   ProjectSchema,
   type ServerUpdateStatus,
@@ -26,6 +28,7 @@ import { type ComparisonInput, ComparisonInputSchema, replaceComparison } from "
 import { CloseCodeSchema, type Fault, type FaultInput, FaultSchema } from "./faults.ts";
 import { jsonReply, parseRequest, type Reply, refuse } from "./http.ts";
 import { findModel, requireModel } from "./models.ts";
+import { interruptPipeline } from "./pipelines.ts";
 import { Router } from "./router.ts";
 import { advance, advanceAll, streamOutput } from "./runs.ts";
 import { applySeed, GitPatchSchema, type Seed, SeedSchema } from "./seeds.ts";
@@ -130,6 +133,8 @@ export interface TestServerControl {
   setDraining(draining: boolean): void;
   /** The user messages a session took in, in order; a repeated client message id is not listed. */
   sessionMessages(sessionId: string): UserMessageRecord[];
+  /** Leaves a pipeline run as a server restart would: its running attempt interrupted. */
+  interruptPipeline(sessionId: string): PipelineProgress;
   /**
    * Replaces the model catalogue, its warning and, when given, the server's default model (one
    * of the new models). Answers the catalogue.
@@ -304,6 +309,9 @@ export function createControl(app: App): TestServerControl {
     setDraining(draining) {
       world.draining = draining;
     },
+    interruptPipeline(sessionId) {
+      return PipelineProgressSchema.parse(interruptPipeline(world, world.session(sessionId)));
+    },
     sessionMessages(sessionId) {
       return world.session(sessionId).messages.map((message) => ({ ...message }));
     },
@@ -426,6 +434,9 @@ export function controlRoutes(control: TestServerControl): Router<ControlHandler
     })
     .add("PUT", "/__control/updates", async (body) =>
       control.setUpdates(parseRequest(UpdatesSchema, await body())),
+    )
+    .add("POST", "/__control/sessions/:sessionId/pipeline/interrupt", (_body, params) =>
+      control.interruptPipeline(params.sessionId!),
     )
     .add("GET", "/__control/sessions/:sessionId/messages", (_body, params) => ({
       messages: control.sessionMessages(params.sessionId!),

@@ -57,6 +57,7 @@
  * | PATCH /__control/projects/{projectId} | {available?, path?, git?: {head?, branch?, trackedChanges?, untrackedChanges?}} | the project |
  * | POST /__control/sessions/{sessionId}/stream | {deltas, text?} | {recorded}: message.started, deltas, message.completed |
  * | POST /__control/sessions/{sessionId}/events | {events: session events, intervalMs?, repeat? = 1} | {recorded}; paced ones are recorded after the answer |
+ * | POST /__control/sessions/{sessionId}/pipeline/interrupt | none | the run's progress, "interrupted": its running attempt keeps its partial output |
  * | PATCH /__control/sessions/{sessionId} | {status?, preparation?, gitDelivery?, taskBase?} (null removes) | the session, announced as "session.updated" |
  * | PUT /__control/sessions/{sessionId}/changes | {comparison: "task-base" or "working", files: [{path, status, oldPath?, additions?, deletions?, omission?, patch?}], base? (null = empty tree), head?, totalFiles?, omissions?} | {comparison, files}; that comparison's revision moves on |
  * | POST /__control/sessions/{sessionId}/fill | {items} | {items}: the item count after appending that many user messages |

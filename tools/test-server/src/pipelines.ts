@@ -142,7 +142,7 @@ export function createPipelineRun(
     attempts: [],
     controlRevision: "1",
   };
-  return { progress, revision: 1, requests: new Set() };
+  return { progress, revision: 1, requests: new Set(), failing: world.script === "fail" };
 }
 
 interface StepPlace {
@@ -164,10 +164,19 @@ function places(progress: PipelineProgress, from: StepPlace): StepPlace[] {
   return out;
 }
 
+/** The run's position counted in steps, as the interface counts it. */
+function stepsBefore(progress: PipelineProgress, place: StepPlace): number {
+  return progress.run.snapshot.blocks
+    .slice(0, place.blockIndex)
+    .reduce((sum, block) => sum + block.definition.steps.length, place.stepIndex);
+}
+
 /**
  * The scripted steps of a pipeline run from its current place on: each agent step opens an
- * attempt, writes partial output and completes; after the last one the run succeeds and the
- * session completes. A run that is paused or asked to stop halts at the next step boundary.
+ * attempt, writes partial output and completes (a workspace step also edits a file through a
+ * tool, and makes the completed attempts before it stale). A run asked to stop halts at the
+ * next step; one asked to pause, at the next block boundary. Under the "fail" script the
+ * second step fails once, keeping its partial output, so that a retry can finish the run.
  */
 export function pipelineSteps(world: World, record: SessionRecord, finish: () => void): Step[] {
   const state = record.pipeline!;
@@ -176,10 +185,13 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
     const runBlock = state.progress.run.blocks[place.blockIndex]!;
     const definition = state.progress.run.snapshot.blocks[place.blockIndex]!.definition;
     const step = definition.steps[place.stepIndex]!;
-    const model = findModel(runBlock.steps[place.stepIndex]!.model, world.models);
+    const model = findModel(runBlock.steps[place.stepIndex]!.model);
     const attemptId = randomUUID();
+    const toolCallId = `${attemptId}-edit`;
+    const workspace = step.toolPolicy === "workspace";
+    const failing = () => state.failing === true && stepsBefore(state.progress, place) === 1;
     steps.push(() => {
-      if (holdAtBoundary(world, record)) return "hold";
+      if (holdAtBoundary(world, record, place)) return "hold";
       const attempt: PipelineAttempt = {
         id: attemptId,
         blockId: runBlock.id,
@@ -217,14 +229,76 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
         text: `${text} `,
       });
     });
+    if (workspace)
+      steps.push(() => {
+        const input = JSON.stringify({ path: "src/app.ts" });
+        world.record(record, {
+          type: "tool.started",
+          sessionId: record.session.id,
+          toolCallId,
+          tool: "edit",
+          input,
+          filePath: "src/app.ts",
+        });
+        const output = `Applied the change for “${step.title}”.`;
+        const attempt = state.progress.attempts.find((entry) => entry.id === attemptId);
+        editAttempt(state, attemptId, {
+          results: [{ toolCallId, tool: "edit", input, output, isError: false }],
+          conversation: [...(attempt?.conversation ?? []), { kind: "tool", resultIndex: 0 }],
+        });
+        world.record(record, {
+          type: "tool.completed",
+          sessionId: record.session.id,
+          toolCallId,
+          tool: "edit",
+          output,
+          isError: false,
+        });
+      });
     steps.push(() => {
+      if (failing()) {
+        state.failing = false;
+        editAttempt(state, attemptId, {
+          status: "failed",
+          finishedAt: world.stamp(),
+          error: "The check failed: 2 tests did not pass.",
+        });
+        changeProgress(state, { phase: "failed" });
+        record.pending = [];
+        world.record(record, {
+          type: "error",
+          sessionId: record.session.id,
+          message: "The check failed: 2 tests did not pass.",
+        });
+        world.record(record, {
+          type: "activity.updated",
+          sessionId: record.session.id,
+          state: "idle",
+        });
+        world.updateSession(record, { status: "failed" });
+        return "hold";
+      }
       const output = `Finished “${step.title}”.`;
-      editAttempt(state, attemptId, {
-        status: "completed",
-        finishedAt: world.stamp(),
-        output,
-        partialOutput: "",
-        conversation: [{ kind: "message", id: `${attemptId}-m`, text: output, streaming: false }],
+      const attempt = state.progress.attempts.find((entry) => entry.id === attemptId);
+      const revision = `rev-${state.revision + 1}`;
+      changeProgress(state, {
+        attempts: state.progress.attempts.map((entry) => {
+          if (entry.id === attemptId)
+            return {
+              ...entry,
+              status: "completed",
+              finishedAt: world.stamp(),
+              output,
+              partialOutput: "",
+              revision,
+              conversation: [
+                { kind: "message", id: `${attemptId}-m`, text: output, streaming: false },
+                ...(attempt?.conversation ?? []).filter((item) => item.kind === "tool"),
+              ],
+            };
+          // A workspace step changes what the steps before it saw.
+          return workspace && entry.status === "completed" ? { ...entry, stale: true } : entry;
+        }),
       });
       world.record(record, {
         type: "message.completed",
@@ -246,18 +320,46 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
   return steps;
 }
 
-/** Honours a pause or stop request before the next agent step begins. */
-function holdAtBoundary(world: World, record: SessionRecord): boolean {
+/**
+ * Honours a stop request before the next step, and a pause one before the next block (`next`,
+ * none after the last step). The run then stands at the step it has not begun, so that a
+ * resume or a retry begins there and the step reads as the paused one.
+ */
+function holdAtBoundary(world: World, record: SessionRecord, next?: StepPlace): boolean {
   const state = record.pipeline!;
+  const at = next ? { blockIndex: next.blockIndex, stepIndex: next.stepIndex } : {};
   if (state.progress.stopRequested) {
+    changeProgress(state, at);
     stopPipeline(world, record);
     return true;
   }
-  if (state.progress.pauseRequested) {
-    changeProgress(state, { phase: "paused" });
+  if (state.progress.pauseRequested && (!next || next.stepIndex === 0)) {
+    changeProgress(state, { ...at, phase: "paused" });
     return true;
   }
   return false;
+}
+
+/**
+ * The run ends as a server restart would leave it: the running attempt interrupted with the
+ * output it had so far, and nothing left to do until a retry.
+ */
+export function interruptPipeline(world: World, record: SessionRecord): PipelineProgress {
+  const state = requirePipeline(record);
+  record.pending = [];
+  changeProgress(state, {
+    phase: "interrupted",
+    pauseRequested: false,
+    stopRequested: false,
+    attempts: state.progress.attempts.map((attempt) =>
+      attempt.status === "running"
+        ? { ...attempt, status: "interrupted", finishedAt: world.stamp() }
+        : attempt,
+    ),
+  });
+  world.record(record, { type: "activity.updated", sessionId: record.session.id, state: "idle" });
+  world.updateSession(record, { status: "stopped" });
+  return state.progress;
 }
 
 export function stopPipeline(world: World, record: SessionRecord): void {
@@ -332,7 +434,7 @@ export function pipelineStatusOf(record: SessionRecord): PipelineStatus {
   const all = progress.run.blocks.flatMap((block, blockIndex) =>
     block.steps.map((step, stepIndex) => ({ step, blockIndex, stepIndex })),
   );
-  const completed = progress.attempts.filter((attempt) => attempt.status === "completed").length;
+  const completed = stepsBefore(progress, progress);
   const current =
     progress.blockIndex < progress.run.blocks.length
       ? progress.run.snapshot.blocks[progress.blockIndex]?.definition.steps[progress.stepIndex]

@@ -391,6 +391,126 @@ describe("pipelines", () => {
     expect(library.templates[0]!.blocks).toHaveLength(40);
   });
 
+  /** Applies steps until the run's progress satisfies `done`, or fails after 200. */
+  async function advanceUntil(
+    fixture: Fixture,
+    sessionId: string,
+    done: (progress: z.infer<typeof PipelineProgressSchema>) => boolean,
+  ) {
+    const path = `/api/sessions/${sessionId}/pipeline`;
+    for (let step = 0; step < 200; step += 1) {
+      const progress = await fixture.read(PipelineProgressSchema, path);
+      if (done(progress)) return progress;
+      // A step that holds the run applies nothing, but may have changed it.
+      if (fixture.server.control.advance(sessionId) === 0) {
+        const held = await fixture.read(PipelineProgressSchema, path);
+        if (done(held)) return held;
+        break;
+      }
+    }
+    throw new Error("The run never reached the expected state.");
+  }
+  const control = async (fixture: Fixture, sessionId: string, action: string) => {
+    const path = `/api/sessions/${sessionId}/pipeline`;
+    const { controlRevision } = await fixture.read(PipelineProgressSchema, path);
+    return fixture.read(PipelineProgressSchema, `${path}/${action}`, {
+      body: { expectedRevision: controlRevision, requestId: `${action}-${controlRevision}` },
+    });
+  };
+  const statusOf = (progress: z.infer<typeof PipelineProgressSchema>, stepId: string) =>
+    progress.attempts.filter((attempt) => attempt.stepId === stepId).map((a) => a.status);
+
+  it.each<[string, "pause" | "stop", [number, number], string[]]>([
+    [
+      "a pause during the first block holds at the next block",
+      "pause",
+      [1, 0],
+      ["plan", "implement"],
+    ],
+    ["a stop during the first step holds at the next step", "stop", [0, 1], ["plan"]],
+  ])("%s", async (_name, action, [blockIndex, stepIndex], completed) => {
+    const fixture = await demo();
+    const { session } = await pipelineRun(fixture);
+    await advanceUntil(fixture, session.id, (p) => p.attempts.length === 1);
+    await control(fixture, session.id, action);
+    fixture.server.control.advance(session.id, 100);
+    const progress = await fixture.read(
+      PipelineProgressSchema,
+      `/api/sessions/${session.id}/pipeline`,
+    );
+    expect(progress.phase).toBe(action === "pause" ? "paused" : "stopped");
+    expect([progress.blockIndex, progress.stepIndex]).toEqual([blockIndex, stepIndex]);
+    expect(progress.attempts.filter((a) => a.status === "completed").map((a) => a.stepId)).toEqual(
+      completed,
+    );
+    const status = await fixture.read(
+      PipelineStatusSchema,
+      `/api/sessions/${session.id}/pipeline/status`,
+    );
+    expect(status.completedSteps).toBe(action === "pause" ? 2 : 1);
+  });
+
+  it("under the fail script fails the second step once, keeping its partial output, and a retry finishes", async () => {
+    const fixture = await demo();
+    fixture.server.control.setScript("fail");
+    const { session } = await pipelineRun(fixture);
+    const failed = await advanceUntil(fixture, session.id, (p) => p.phase === "failed");
+    const attempt = failed.attempts.find((a) => a.stepId === "implement")!;
+    expect(attempt).toMatchObject({
+      status: "failed",
+      error: "The check failed: 2 tests did not pass.",
+      partialOutput: "Working on “Implement”.",
+    });
+    expect((await fixture.read(SessionSchema, `/api/sessions/${session.id}`)).status).toBe(
+      "failed",
+    );
+    await control(fixture, session.id, "retry");
+    const done = await advanceUntil(fixture, session.id, (p) => p.phase === "succeeded");
+    expect(statusOf(done, "implement")).toEqual(["failed", "completed"]);
+  });
+
+  it("an interrupted run keeps the running attempt's partial output, and a retry finishes", async () => {
+    const fixture = await demo();
+    const { session } = await pipelineRun(fixture);
+    await advanceUntil(
+      fixture,
+      session.id,
+      (p) => p.attempts[0]?.partialOutput !== "" && p.attempts.length === 1,
+    );
+    const interrupted = fixture.server.control.interruptPipeline(session.id);
+    expect(interrupted.phase).toBe("interrupted");
+    expect(interrupted.attempts[0]).toMatchObject({
+      status: "interrupted",
+      partialOutput: "Working on “Plan”.",
+    });
+    await control(fixture, session.id, "retry");
+    const done = await advanceUntil(fixture, session.id, (p) => p.phase === "succeeded");
+    expect(statusOf(done, "plan")).toEqual(["interrupted", "completed"]);
+  });
+
+  it("workspace steps record their tool results and make the completed attempts before them stale", async () => {
+    const fixture = await demo();
+    const { session } = await pipelineRun(fixture);
+    const done = await advanceUntil(fixture, session.id, (p) => p.phase === "succeeded");
+    const [plan, implement, review] = done.attempts;
+    expect(implement!.results).toEqual([expect.objectContaining({ tool: "edit", isError: false })]);
+    expect(implement!.conversation?.map((entry) => entry.kind)).toEqual(["message", "tool"]);
+    expect(plan!.results).toEqual([]);
+    expect(done.attempts.map((attempt) => [attempt.stale, typeof attempt.revision])).toEqual([
+      [true, "string"],
+      [true, "string"],
+      [false, "string"],
+    ]);
+    expect(review!.stale).toBe(false);
+    const events = await fixture.read(
+      EventHistorySchema,
+      `/api/sessions/${session.id}/events?after=0&limit=500`,
+    );
+    expect(events.events.filter((record) => record.event.type === "tool.completed")).toHaveLength(
+      2,
+    );
+  });
+
   it("turns a pipeline task back into a single-agent task, but not once it has run", async () => {
     const fixture = await demo();
     const { library, task } = await pipelineRun(fixture);

@@ -70,6 +70,8 @@ export interface PipelineRunState {
   progress: PipelineProgress;
   revision: number;
   requests: Set<string>;
+  /** Under the "fail" script: the run's second step still has to fail once. */
+  failing?: boolean;
 }
 
 /** A user message the session took in, as a test reads them back in order. */

@@ -194,7 +194,7 @@ function preview(world: World, record: SessionRecord): StackPlan {
   const found = findings.get(record) ?? StackFindingsSchema.parse({ finds: "current" });
   const id = randomUUID();
   const runs = [record, ...dependentsOf(world, record)];
-  const steps = runs.map((run, index) => planStep(world, run, id, index, runs.length, found));
+  const steps = runs.map((run, index) => planStep(run, id, index, runs.length, found));
   const blocked = found.finds === "blocked";
   const plan: StackPlan = {
     kind: "stack_update",
@@ -225,7 +225,6 @@ function preview(world: World, record: SessionRecord): StackPlan {
 }
 
 function planStep(
-  world: World,
   run: SessionRecord,
   planId: string,
   index: number,
@@ -246,7 +245,6 @@ function planStep(
         ? "retarget"
         : "replay";
   const headSha = fakeCommit(`run-head:${session.id}`);
-  const parent = oldBase.parentRunId ? world.sessions.get(oldBase.parentRunId) : undefined;
   return {
     sessionId: session.id,
     oldBase,
@@ -260,9 +258,7 @@ function planStep(
     targetBranch: oldBase.targetBranch,
     targetSha:
       mode === "unchanged" ? oldBase.startSha : fakeCommit(`target:${planId}:${session.id}`),
-    mapping: parent
-      ? `${parent.session.branch ?? parent.session.id} → ${oldBase.targetBranch}`
-      : `${oldBase.targetBranch} → ${oldBase.targetBranch}`,
+    mapping: `${oldBase.startSha.slice(0, 12)}..${headSha.slice(0, 12)} onto ${oldBase.targetBranch}`,
     commits: [fakeCommit(`commit-1:${session.id}`), fakeCommit(`commit-2:${session.id}`)],
     phase: "pending",
     conflict: false,

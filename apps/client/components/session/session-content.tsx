@@ -5,6 +5,7 @@ import { tokens } from "../../design-system/tokens.stylex.ts";
 import { groupAnchorItem } from "../../src/conversation-owner.ts";
 import { useServerClient } from "../../src/server-context.tsx";
 import { useWindowWidth } from "../../src/window-width.ts";
+import { SessionLinkedWork } from "../linked-work/session-linked-work.tsx";
 import { useOptionalRepositoryKey } from "../routing/gates/repository-route.tsx";
 import { useNavigation, useSearchParam } from "../routing/navigation.tsx";
 import { sessionParentRoute } from "../routing/route-builders.ts";
@@ -214,6 +215,12 @@ export function SessionContent({
                   activityLabel={activityLabel}
                 />
                 {session ? <RunWorkflowStatus session={session} /> : null}
+                {session?.gitBase && !repoChat ? (
+                  <SessionLinkedWork
+                    key={`${client.scope.serverId}:${client.scope.generation}:${id}`}
+                    session={session}
+                  />
+                ) : null}
                 {pending && lastGroup?.kind !== "tools" ? (
                   <ToolEventGrid
                     entries={[]}

@@ -40,6 +40,8 @@ export const ComparisonInputSchema = z.strictObject({
   /** More files than are stored; absent counts the stored ones. */
   totalFiles: z.number().int().min(0).optional(),
   omissions: z.array(z.string().min(1)).max(20).default([]),
+  /** How many files a snapshot lists at most; 100 unless told. */
+  listed: z.number().int().min(1).max(5000).optional(),
 });
 export type ComparisonInput = z.input<typeof ComparisonInputSchema>;
 
@@ -50,6 +52,7 @@ interface ComparisonState {
   head: string | undefined;
   totalFiles: number | undefined;
   omissions: string[];
+  listed: number;
   revision: number;
 }
 
@@ -64,6 +67,7 @@ function book(record: SessionRecord): Record<Comparison, ComparisonState> {
       head: undefined,
       totalFiles: undefined,
       omissions: [],
+      listed: LISTED_FILES,
       revision: 0,
     });
     held = { "task-base": empty(), working: empty() };
@@ -153,6 +157,7 @@ export function replaceComparison(record: SessionRecord, input: ComparisonInput)
   state.head = parsed.head;
   state.totalFiles = parsed.totalFiles;
   state.omissions = parsed.omissions;
+  state.listed = parsed.listed ?? LISTED_FILES;
   state.revision += 1;
 }
 
@@ -173,11 +178,11 @@ function headOf(session: Session, state: ComparisonState): string {
 
 const fileView = ({ patch: _patch, ...file }: ChangeEntry) => file;
 
-/** The snapshot of one comparison; at most `LISTED_FILES` files are listed. */
+/** The snapshot of one comparison; at most `LISTED_FILES` files are listed, unless told. */
 export function snapshot(record: SessionRecord, comparisonText: string | null) {
   const comparison = comparisonOf(comparisonText);
   const state = book(record)[comparison];
-  const listed = state.files.slice(0, LISTED_FILES);
+  const listed = state.files.slice(0, state.listed);
   const totalFiles = state.totalFiles ?? state.files.length;
   const cut = totalFiles > listed.length;
   return {

@@ -3,7 +3,7 @@
 /// <reference types="node" />
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { limitRequests } from "./request-limits.ts";
 import { createRestApi } from "./rest-api.ts";
 import { createServerTransport } from "./server-transport.ts";
@@ -52,6 +52,36 @@ function api(limits: { read: number; change: number }) {
     endpoint,
   });
 }
+
+describe("the limit of each kind of request", () => {
+  // A request function that answers only by failing once its signal fires.
+  const silent = async (_path: string, init: { signal?: AbortSignal | null } = {}) =>
+    new Promise<Response>((_resolve, reject) =>
+      init.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+    );
+  it.each([
+    ["a read", "/api/tasks", {}, 100],
+    ["a JSON change", "/api/tasks/t1/start", { method: "POST", body: "{}" }, 200],
+    ["an upload", "/api/projects/p1/attachments", { method: "POST", body: new FormData() }, 400],
+    ["attachment content", "/api/projects/p1/attachments/a1/content", {}, 400],
+  ] as const)("gives %s its own limit", async (_case, path, init, limit) => {
+    vi.useFakeTimers();
+    try {
+      const limited = limitRequests(silent, { read: 100, change: 200, upload: 400 });
+      let failure: unknown;
+      const pending = limited(path, init).catch((error: unknown) => {
+        failure = error;
+      });
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await pending;
+      expect((failure as DOMException).name).toBe("TimeoutError");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe("requests to a server that stops answering", () => {
   const unanswered = `The server at ${"127.0.0.1"}:`;

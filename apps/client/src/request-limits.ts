@@ -8,7 +8,7 @@ export interface RequestLimits {
   readonly read: number;
   /** JSON changes: the control that sent one comes back with a sentence once this has passed. */
   readonly change: number;
-  /** Uploads of files, which carry far more than a JSON body. */
+  /** Uploads of files and reads of attachment content, which carry far more than JSON. */
   readonly upload: number;
 }
 
@@ -20,8 +20,17 @@ export const defaultRequestLimits: RequestLimits = {
 
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
-function limitOf(method: string | undefined, body: unknown, limits: RequestLimits): number {
+// The content of an attachment, read whole when a task moves to another server.
+const ATTACHMENT_CONTENT = /^\/api\/projects\/[^/]+\/attachments\/[^/]+\/content(\?|$)/;
+
+function limitOf(
+  path: string,
+  method: string | undefined,
+  body: unknown,
+  limits: RequestLimits,
+): number {
   if (body instanceof FormData || body instanceof Blob) return limits.upload;
+  if (ATTACHMENT_CONTENT.test(path)) return limits.upload;
   return method === undefined || method.toUpperCase() === "GET" ? limits.read : limits.change;
 }
 
@@ -30,7 +39,7 @@ function limitOf(method: string | undefined, body: unknown, limits: RequestLimit
  * or halfway through its body, would otherwise hold a busy control for as long as it hangs; the
  * limit aborts the request with a time-out reason, which the transport turns into a sentence.
  * The transport stops following a caller's signal once the headers are in, so the body is read
- * through a stream of this function's own, which the limit ends too.
+ * through a pipe of this function's own, which the limit ends too.
  */
 export function limitRequests(
   fetch: ServerFetch,
@@ -42,7 +51,7 @@ export function limitRequests(
     const signal = canceller.signal;
     const timer = setTimeout(
       () => canceller.abort(timeoutReason()),
-      limitOf(options.method, options.body, chosen),
+      limitOf(path, options.method, options.body, chosen),
     );
     const end = () => {
       clearTimeout(timer);

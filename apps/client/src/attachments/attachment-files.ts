@@ -1,6 +1,7 @@
 import { type Attachment, AttachmentSchema } from "@orvellance/contracts";
 import { pathSegment } from "../path-segment.ts";
 import type { ServerClient } from "../server-clients.ts";
+import { excerptLine } from "../text-excerpt.ts";
 import { parseWith } from "../validation.ts";
 
 /** A file chosen by the picker or dropped on a form. */
@@ -69,7 +70,9 @@ export async function readUploadAnswer(response: Response): Promise<Attachment> 
   }
   if (!response.ok) {
     const error = (body as { error?: unknown } | null)?.error;
-    throw new Error(typeof error === "string" && error.trim() !== "" ? error : uploadFailedMessage);
+    // The server's text, but only a bounded line of it.
+    const text = typeof error === "string" ? excerptLine(error) : "";
+    throw new Error(text !== "" ? text : uploadFailedMessage);
   }
   return parseWith(AttachmentSchema, body, "The server's answer is not valid");
 }

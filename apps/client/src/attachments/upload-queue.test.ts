@@ -267,6 +267,12 @@ describe("the upload queue against the server", () => {
       error: "Upload failed. Try again.",
     },
     {
+      name: "a huge error text",
+      answer: () =>
+        Response.json({ error: `Full.${"\n".repeat(3)}${"x".repeat(100_000)}` }, { status: 507 }),
+      error: /^Full\. x{250,}…$/,
+    },
+    {
       name: "a success that is not an attachment record",
       answer: () => Response.json({ id: "nope" }),
       error: /^The server's answer is not valid: /,

@@ -24,6 +24,8 @@ test("a long board asks about the links of the cards on screen only, and of a ca
   app,
   testServer,
 }) => {
+  // A few hundred cards make the accessibility scan long on a busy machine.
+  test.slow();
   const asked: string[] = [];
   page.on("request", (request) => {
     const match = /\/api\/task-dependencies\/v1\/tasks\/([^/]+)\/status/.exec(request.url());

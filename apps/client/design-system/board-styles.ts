@@ -93,5 +93,7 @@ export const boardStyles = stylex.create({
     flexDirection: "column",
     gap: tokens.space8,
     contentVisibility: "auto",
+    // Skipping implies paint containment; the focus ring of a card at the block's edge still shows.
+    overflowClipMargin: tokens.space6,
   },
 });

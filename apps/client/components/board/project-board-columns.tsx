@@ -1,12 +1,12 @@
 import type { Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { memo, type ReactNode, useMemo, useRef } from "react";
+import { memo, useMemo } from "react";
 import { boardStyles } from "../../design-system/board-styles.ts";
 import { Icon } from "../../design-system/icon.tsx";
 import { motion } from "../../design-system/motion.ts";
 import { nativeColors, tokens } from "../../design-system/tokens.stylex.ts";
-import { NearScreenProvider, useNearScreen } from "../../src/near-screen.tsx";
 import { TaskCard } from "../task-card/task-card.tsx";
+import { BoardCardList } from "./board-card-list.tsx";
 import { type BoardColumn, type BoardEntry, boardColumns, boardEntries } from "./board-columns.ts";
 import { BoardColumnHeading, BoardColumnSurface, BoardLayout } from "./board-layout.tsx";
 import type { ProjectBoardState } from "./use-project-board.ts";
@@ -81,42 +81,6 @@ function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a === b || (a.length === b.length && a.every((item, index) => item === b[index]));
 }
 
-/** Cards drawn, or skipped, together: few enough that a block near the screen asks little. */
-export const cardsPerBlock = 5;
-
-/**
- * A run of consecutive cards of one column. The browser skips drawing a block that is far from
- * the screen, and the block's cards ask the server about their links only while it is near: a
- * column of thousands of cards costs a few hundred blocks per frame, not thousands of cards.
- * Blocks are keyed by their place, so a card keeps its element while the cards around it stay.
- */
-function BoardCardBlock({ size, children }: { size: number; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const near = useNearScreen(ref);
-  return (
-    <div
-      ref={ref}
-      {...stylex.props(boardStyles.cardBlock, blockStyles.size(`auto ${size * cardHeightPx}px`))}
-    >
-      <NearScreenProvider near={near}>{children}</NearScreenProvider>
-    </div>
-  );
-}
-
-/** What a card is taken to measure before it was first drawn. */
-const cardHeightPx = 190;
-
-const blockStyles = stylex.create({
-  size: (size: string) => ({ containIntrinsicSize: size }),
-});
-
-function blocksOf<T>(items: readonly T[]): T[][] {
-  const blocks: T[][] = [];
-  for (let index = 0; index < items.length; index += cardsPerBlock)
-    blocks.push(items.slice(index, index + cardsPerBlock));
-  return blocks;
-}
-
 const markStyle = {
   dot: null,
   running: boardStyles.runningDot,
@@ -173,25 +137,20 @@ export function ProjectBoardColumns({ board }: { board: ProjectBoardState }) {
             {entries.length === 0 ? (
               <p {...stylex.props(boardStyles.emptyColumn)}>No tasks</p>
             ) : (
-              // biome-ignore lint/a11y/useSemanticElements: a list element may hold only items, and the cards sit in blocks that are drawn or skipped together.
-              <div role="list" aria-labelledby={headingId} {...stylex.props(boardStyles.cards)}>
-                {blocksOf(entries).map((block, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: a block is its place in the column.
-                  <BoardCardBlock key={index} size={block.length}>
-                    {block.map((entry) => (
-                      // biome-ignore lint/a11y/useSemanticElements: its list is no list element (see above).
-                      <div role="listitem" key={entry.task.id}>
-                        <BoardCard
-                          entry={entry}
-                          busy={board.busyTaskIds.has(entry.task.id)}
-                          available={available}
-                          handlers={handlers}
-                        />
-                      </div>
-                    ))}
-                  </BoardCardBlock>
-                ))}
-              </div>
+              <BoardCardList
+                labelledBy={headingId}
+                entries={entries}
+                keyOf={(entry) => entry.task.id}
+              >
+                {(entry) => (
+                  <BoardCard
+                    entry={entry}
+                    busy={board.busyTaskIds.has(entry.task.id)}
+                    available={available}
+                    handlers={handlers}
+                  />
+                )}
+              </BoardCardList>
             )}
           </BoardColumnSurface>
         );

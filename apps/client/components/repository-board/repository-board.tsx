@@ -12,6 +12,7 @@ import {
 } from "../../src/repository-locations.ts";
 import { ServerOwnerContext } from "../../src/server-context.tsx";
 import { repositoryColumnTasks } from "../../src/task-board-column.ts";
+import { BoardCardList } from "../board/board-card-list.tsx";
 import { BoardColumnHeading, BoardColumnSurface, BoardLayout } from "../board/board-layout.tsx";
 import { RepositoryCheckout } from "../repository-checkout/repository-checkout.tsx";
 import { RepositoryOwnedTask } from "../repository-owned-task/repository-owned-task.tsx";
@@ -115,19 +116,21 @@ export function RepositoryBoard({
                   {column.emptyHint}
                 </EmptyState>
               ) : (
-                <ul aria-labelledby={headingId} {...stylex.props(boardStyles.cards)}>
-                  {entries.map(({ task, location }) => (
-                    <li key={ownedKey(location, task.id)}>
-                      <ServerOwnerContext value={location.server.serverId}>
-                        <RepositoryOwnedTask
-                          task={task}
-                          location={location}
-                          onEdit={(edited) => onEditTask(edited, location)}
-                        />
-                      </ServerOwnerContext>
-                    </li>
-                  ))}
-                </ul>
+                <BoardCardList
+                  labelledBy={headingId}
+                  entries={entries}
+                  keyOf={({ task, location }) => ownedKey(location, task.id)}
+                >
+                  {({ task, location }) => (
+                    <ServerOwnerContext value={location.server.serverId}>
+                      <RepositoryOwnedTask
+                        task={task}
+                        location={location}
+                        onEdit={(edited) => onEditTask(edited, location)}
+                      />
+                    </ServerOwnerContext>
+                  )}
+                </BoardCardList>
               )}
             </BoardColumnSurface>
           );

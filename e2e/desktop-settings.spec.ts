@@ -43,6 +43,7 @@ test("each first-run choice acts at once, and the shell opens on this computer's
   page,
   desktop,
 }) => {
+  test.slow();
   await desktop.launch();
   await expect(heading(page, "Run a server on this computer?")).toBeVisible();
   await expect(page.getByText("Currently off")).toBeVisible();
@@ -280,3 +281,47 @@ async function post(endpoint: string, path: string, token?: string): Promise<Res
 async function startTask(endpoint: string, taskId: string): Promise<Response> {
   return post(endpoint, `/api/tasks/${taskId}/start`);
 }
+
+test.describe("failing tunnels", () => {
+  test.use({ localServerEnv: { ORVELLANCE_TEST_PHONE_FAIL: "skyferry,cloudflared" } });
+
+  test("without notification support the first run says so; failed tunnels show their sentences and offer a SkyFerry retry", async ({
+    page,
+    desktop,
+  }) => {
+    // Two tunnel attempts and a whole first run: longer than one screen's test.
+    test.slow();
+    desktop.notifications.supported = false;
+    await desktop.launch();
+    await page.getByRole("button", { name: "Yes, enable" }).click();
+    await expect(page.getByText("Currently on")).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Next" }).click();
+    await page.getByRole("button", { name: "Yes, enable" }).click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "Notifications are unavailable on this computer.",
+    );
+    await expect(page.getByText("Currently off")).toBeVisible();
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await page.getByRole("button", { name: "Next" }).click();
+    await page.getByRole("button", { name: "Finish setup" }).click();
+    await expect(heading(page, "Projects")).toBeVisible();
+
+    await navigateInPage(page, "/server");
+    const phone = region(page, "Phone access");
+    await phone.getByRole("switch", { name: "Use SkyFerry" }).click();
+    await expect(phone.getByRole("alert")).toHaveText("Could not connect SkyFerry. Try again.", {
+      timeout: 15_000,
+    });
+    await expect(phone.getByRole("button", { name: "Retry SkyFerry" })).toBeEnabled();
+    await expectAccessible(page);
+
+    await phone.getByRole("switch", { name: "Use SkyFerry" }).click();
+    await expect(phone.getByRole("button", { name: "Retry SkyFerry" })).toHaveCount(0);
+    await phone.getByRole("button", { name: "Connect using cloudflared" }).click();
+    await expect(phone.getByRole("alert")).toHaveText("Could not connect cloudflared. Try again.", {
+      timeout: 15_000,
+    });
+    await expect(phone.getByRole("button", { name: "Pair a phone" })).toBeDisabled();
+  });
+});

@@ -2,6 +2,7 @@ import type { AutomationConfig, AutomationSnapshot, Task } from "@orvellance/con
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { unreachableMessage } from "../../src/server-failure.ts";
 import { ServerRequestError } from "../../src/server-request-error.ts";
 import { deferred } from "../../src/testing/registry-fixture.ts";
 import { ServerSettingsScope } from "../server-setup/server-settings-scope.tsx";
@@ -171,7 +172,7 @@ describe("AutomateScreen loading", () => {
     });
     const listProjects = vi.fn(async () => []);
     renderWithServer(<AutomateScreen />, automationApi({ getAutomation, listProjects }));
-    expect((await screen.findByRole("alert")).textContent).toBe("Error: The server is starting.");
+    expect((await screen.findByRole("alert")).textContent).toBe("The server is starting.");
     expect(screen.getByText("Automation is unavailable.")).toBeTruthy();
 
     getAutomation.mockImplementation(async () => automationState());
@@ -197,21 +198,23 @@ describe("AutomateScreen loading", () => {
   });
 
   it("keeps a read's failure showing after later reads succeed, until the next operation", async () => {
+    // What the transport makes of a network failure.
+    const unreachable = unreachableMessage("the server at agents.example");
     const getAutomation = vi.fn(async () => automationState());
     const view = renderWithServer(
       <AutomateScreen />,
       automationApi({ getAutomation, saveAutomation: async () => automationState() }),
     );
     await loaded();
-    getAutomation.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    getAutomation.mockRejectedValueOnce(new Error(unreachable));
     view.focus(false);
     view.focus(true);
-    expect((await screen.findByRole("alert")).textContent).toBe("TypeError: Failed to fetch");
+    expect((await screen.findByRole("alert")).textContent).toBe(unreachable);
     view.focus(false);
     view.focus(true);
     await waitFor(() => expect(getAutomation).toHaveBeenCalledTimes(3));
     await act(async () => {});
-    expect(screen.getByRole("alert").textContent).toBe("TypeError: Failed to fetch");
+    expect(screen.getByRole("alert").textContent).toBe(unreachable);
 
     await userEvent.click(screen.getByRole("button", { name: "Save settings" }));
     await screen.findByText("Automation settings saved.");

@@ -5,7 +5,6 @@ import { projectsPollMs } from "../../src/repository-data.ts";
 import { useScreenFocused } from "../../src/screen-focus.tsx";
 import { useServerClient, useServerLocation } from "../../src/server-context.tsx";
 import { useServerQuery } from "../../src/server-query.tsx";
-import { ServerRequestError } from "../../src/server-request-error.ts";
 
 /** How often the focused screen reads the automation state. */
 export const automationPollMs = 10_000;
@@ -52,14 +51,10 @@ export function parallelismValue(text: string): number | null {
 }
 
 /**
- * The text of a failed read: the kind of the failure, ": " and its message. A server's refusal
- * reads as a plain error; the class that carries it is this program's, not the user's concern.
+ * The text of a failed read: its message, which the transport and the REST layer make a sentence.
+ * The kind name in front ("Error: ", "TypeError: ") read like a debugger's output, not advice.
  */
-function failureText(failure: unknown): string {
-  if (failure instanceof ServerRequestError) return `Error: ${failure.message}`;
-  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
-  return String(failure);
-}
+const failureText = failureMessage;
 
 const pairKey = (endpoint: string, reload: number) => JSON.stringify([endpoint, reload]);
 

@@ -218,6 +218,46 @@ for (const mode of cases) {
   });
 }
 
+const listModes: readonly HostileMode[] = [
+  "unsafe-urls",
+  "html-text",
+  "huge-strings",
+  "unknown-keys",
+  "wrong-types",
+  "html-502",
+];
+
+for (const mode of listModes) {
+  test(`the projects list in front of a server answering with ${mode} stays safe, short and responsive`, async ({
+    page,
+    app,
+    testServer,
+    hostile,
+  }) => {
+    const device = await testServer.pairDevice({ deviceName: `Hostile list ${mode}` });
+    const token = device.deviceToken;
+    const seen = watch(page, [app.url, hostile.url]);
+    await seedSavedServers(page, app.url, [
+      { serverId: device.serverId, endpoint: hostile.url, label: "Hostile server", token },
+    ]);
+    const projects = page.getByRole("button", { name: /^orvellance-web/ });
+    await page.goto(`${app.url}/`);
+    await expect(projects).toBeVisible();
+
+    hostile.setMode(mode);
+    await page.goto(`${app.url}/`);
+    await expect(page.getByRole("heading", { name: "Projects", level: 1 })).toBeVisible();
+    await page.waitForTimeout(2500);
+    await expectUnharmed(page, seen, token);
+    await page.screenshot({ path: test.info().outputPath(`projects-${mode}.png`) });
+
+    hostile.setMode(null);
+    await page.goto(`${app.url}/`);
+    await expect(projects).toBeVisible({ timeout: 15_000 });
+    await expectUnharmed(page, seen, token);
+  });
+}
+
 test("a start the server never answers gives up after its limit with a sentence, and the button comes back", async ({
   page,
   app,

@@ -219,10 +219,8 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
     });
     steps.push(() => {
       const text = `Working on “${step.title}”.`;
-      editAttempt(state, attemptId, {
-        partialOutput: text,
-        conversation: [{ kind: "message", id: `${attemptId}-m`, text, streaming: true }],
-      });
+      // Written text shows as partial output until the step ends with its conversation.
+      editAttempt(state, attemptId, { partialOutput: text });
       world.record(record, {
         type: "message.delta",
         sessionId: record.session.id,
@@ -241,10 +239,8 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
           filePath: "src/app.ts",
         });
         const output = `Applied the change for “${step.title}”.`;
-        const attempt = state.progress.attempts.find((entry) => entry.id === attemptId);
         editAttempt(state, attemptId, {
           results: [{ toolCallId, tool: "edit", input, output, isError: false }],
-          conversation: [...(attempt?.conversation ?? []), { kind: "tool", resultIndex: 0 }],
         });
         world.record(record, {
           type: "tool.completed",
@@ -279,7 +275,6 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
         return "hold";
       }
       const output = `Finished “${step.title}”.`;
-      const attempt = state.progress.attempts.find((entry) => entry.id === attemptId);
       const revision = `rev-${state.revision + 1}`;
       changeProgress(state, {
         attempts: state.progress.attempts.map((entry) => {
@@ -293,7 +288,10 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
               revision,
               conversation: [
                 { kind: "message", id: `${attemptId}-m`, text: output, streaming: false },
-                ...(attempt?.conversation ?? []).filter((item) => item.kind === "tool"),
+                ...entry.results.map((_result, resultIndex) => ({
+                  kind: "tool" as const,
+                  resultIndex,
+                })),
               ],
             };
           // A workspace step changes what the steps before it saw.

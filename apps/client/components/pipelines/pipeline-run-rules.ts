@@ -157,3 +157,107 @@ export function pipelineStepStatus(
   const here = blockIndex === progress.blockIndex && stepIndex === progress.stepIndex;
   return here && progress.phase === "paused" ? "Paused" : "Pending";
 }
+
+/** One stage of the run: one step of one run block. */
+export interface PipelineStage {
+  readonly key: string;
+  readonly blockIndex: number;
+  readonly stepIndex: number;
+  readonly title: string;
+  readonly description: string;
+  readonly status: PipelineStepStatusWord;
+}
+
+/** The stages in run order; a step the snapshot lacks keeps its place with an empty title. */
+export function pipelineStages(progress: PipelineProgress): PipelineStage[] {
+  return progress.run.blocks.flatMap((block, blockIndex) => {
+    const definition = snapshotBlockAt(progress, blockIndex);
+    return block.steps.map((step, stepIndex) => ({
+      key: `${block.id}:${step.stepId}`,
+      blockIndex,
+      stepIndex,
+      title: definition?.steps[stepIndex]?.title ?? "",
+      description: definition?.description ?? "",
+      status: pipelineStepStatus(progress, blockIndex, stepIndex),
+    }));
+  });
+}
+
+/** The user's stage choice, for the run it was made on. */
+export interface StagePick {
+  readonly runId: string;
+  readonly key: string;
+}
+
+/** The stages, the one at the run's position, and the one shown: the pick or the active one. */
+export function pipelineStageSelection(
+  progress: PipelineProgress | undefined,
+  pick: StagePick | undefined,
+) {
+  const stages = progress ? pipelineStages(progress) : [];
+  const active =
+    stages.find(
+      (stage) =>
+        stage.blockIndex === progress?.blockIndex && stage.stepIndex === progress.stepIndex,
+    ) ?? stages.at(-1);
+  const selectedKey = pick && progress && pick.runId === progress.run.id ? pick.key : active?.key;
+  const selected = stages.find((stage) => stage.key === selectedKey);
+  return { stages, active, selectedKey, selected };
+}
+
+/** The controls' status line: a stop or a pause on its way; "" when none. */
+export function pipelineControlStatus(progress: PipelineProgress): string {
+  if (progress.stopRequested && (movingPhase(progress.phase) || progress.phase === "paused"))
+    return "Stopping…";
+  if (progress.pauseRequested && movingPhase(progress.phase)) return "Pausing after this block…";
+  return "";
+}
+
+/** Rows with keys that stay unique and stable when natural keys repeat. */
+export function keyedRows<T>(
+  list: readonly T[],
+  keyOf: (item: T) => string,
+): { key: string; value: T }[] {
+  const seen = new Map<string, number>();
+  return list.map((value) => {
+    const natural = keyOf(value);
+    const count = seen.get(natural) ?? 0;
+    seen.set(natural, count + 1);
+    return { key: JSON.stringify([natural, count]), value };
+  });
+}
+
+/** How far an attempt's evidence can be trusted. */
+export function evidenceVerdict(attempt: PipelineAttempt): string {
+  if (attempt.stale) return "Stale evidence — workspace changed or could not be verified";
+  if (attempt.revision !== undefined) return "Evidence matched the workspace at last refresh";
+  return "Not verified against workspace";
+}
+
+export type ConversationGroup =
+  | { kind: "message"; id: string; text: string; streaming: boolean; author: string }
+  | { kind: "tools"; indices: number[] };
+
+/** An attempt's conversation as messages and runs of tool results. */
+export function conversationGroups(
+  conversation: NonNullable<PipelineAttempt["conversation"]>,
+): ConversationGroup[] {
+  const groups: ConversationGroup[] = [];
+  for (const entry of conversation) {
+    if (entry.kind === "message") {
+      if (entry.text === "") continue;
+      groups.push({
+        kind: "message",
+        id: entry.id,
+        text: entry.text,
+        streaming: entry.streaming,
+        author: entry.model?.name ?? "Agent",
+      });
+      continue;
+    }
+    const last = groups.at(-1);
+    if (last?.kind === "tools") last.indices.push(entry.resultIndex);
+    else groups.push({ kind: "tools", indices: [entry.resultIndex] });
+  }
+  return groups;
+}

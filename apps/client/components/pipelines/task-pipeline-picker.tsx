@@ -44,7 +44,7 @@ export function pipelineModelWarning(
             (entry) => entry.platformId === wanted.platformId && entry.modelId === wanted.modelId,
           )
         : undefined;
-      if (!model || !model.available)
+      if (!model?.available)
         return `${step.title}: model unavailable. Choose an available task model or update the step in Manage pipelines before starting. The backlog snapshot will not change automatically.`;
       if (hasImages && !model.input.includes("image"))
         return `${step.title}: this model cannot read attached images. Choose a vision model before starting.`;

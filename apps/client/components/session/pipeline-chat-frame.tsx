@@ -1,5 +1,6 @@
 import type { PipelineSnapshot, Session } from "@orvellance/contracts";
 import type { ReactNode } from "react";
+import { SessionPipelinePanel } from "../pipelines/session-pipeline-panel.tsx";
 
 export interface PipelineChatFrameProps {
   session: Session | null;
@@ -10,7 +11,25 @@ export interface PipelineChatFrameProps {
   children: ReactNode;
 }
 
-/** The chat, framed for pipeline sessions; every other chat stands alone. */
-export function PipelineChatFrame({ children }: PipelineChatFrameProps) {
-  return children;
+/** The chat, framed by the run workspace for pipeline sessions; every other chat stands alone. */
+export function PipelineChatFrame({
+  session,
+  pipeline,
+  split,
+  onReviewChanges,
+  unavailable,
+  children,
+}: PipelineChatFrameProps) {
+  if (!session || !pipeline) return children;
+  return (
+    <SessionPipelinePanel
+      key={session.id}
+      session={session}
+      unavailable={unavailable}
+      split={split}
+      onReviewChanges={onReviewChanges}
+    >
+      {children}
+    </SessionPipelinePanel>
+  );
 }

@@ -1,0 +1,127 @@
+import type { TestServer } from "@orvellance/test-server";
+import type { Page } from "@playwright/test";
+import { pairedServer, seedSavedServers } from "./support/pairing.ts";
+import { expect, expectAccessible, test } from "./support/test-server.ts";
+
+/*
+ * A pipeline task's run on its session screen against a demo server: "Ship a feature" runs
+ * Plan, Implement (workspace) and Review (workspace). The run moves only when the test advances
+ * it, so every state can be looked at.
+ */
+
+test.use({ ignoreHTTPSErrors: true, viewport: { width: 1300, height: 900 } });
+
+/** Creates and starts a pipeline task through the API and opens its session. */
+async function openRun(page: Page, appUrl: string, server: TestServer) {
+  const paired = await pairedServer(server, "Test server", "Pipeline run test");
+  await seedSavedServers(page, appUrl, [paired]);
+  const headers = server.headers(paired.token!);
+  const created = await page.request.post(`${server.url}/api/pipelines/v1/tasks`, {
+    headers,
+    data: {
+      projectId: "web",
+      title: "Ship the banner",
+      prompt: "Add the banner.",
+      pipelineSelection: { serverId: paired.serverId, templateId: "ship-feature", revision: 1 },
+    },
+  });
+  expect(created.status()).toBe(201);
+  const task = (await created.json()) as { id: string };
+  const started = await page.request.post(`${server.url}/api/tasks/${task.id}/start`, {
+    headers,
+    data: {},
+  });
+  expect(started.status()).toBe(200);
+  const { session } = (await started.json()) as { session: { id: string } };
+  await page.goto(`${appUrl}/servers/${paired.serverId}/session/${session.id}`);
+  return { sessionId: session.id, serverId: paired.serverId };
+}
+
+const controls = (page: Page) => page.getByRole("group", { name: "Pipeline controls" });
+const rail = (page: Page) => page.getByRole("complementary", { name: "Pipeline stages" });
+
+test("a run is followed stage by stage, paused at the block boundary, resumed and completed", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const { sessionId } = await openRun(page, app.url, testServer);
+  await expect(rail(page)).toBeVisible();
+  await expect(rail(page).getByRole("status").first()).toHaveText("Starting · 0/3 steps · Plan");
+  testServer.control.advance(sessionId, 3);
+  await expect(page.getByText("Writing…")).toBeVisible();
+  await expect(page.getByText("Working on “Plan”.")).toBeVisible();
+  await expectAccessible(page);
+
+  await controls(page).getByRole("button", { name: "Pause at next block boundary" }).click();
+  await expect(controls(page).getByRole("status")).toHaveText("Pausing after this block…");
+  await expect(controls(page).getByRole("button")).toHaveCount(1);
+  await expect(controls(page).getByRole("button", { name: "Request stop" })).toBeVisible();
+  testServer.control.advance(sessionId, 20);
+  await expect(rail(page).getByRole("status").first()).toHaveText("Paused · 2/3 steps · Review", {
+    timeout: 10_000,
+  });
+  await controls(page).getByRole("button", { name: "Resume pending work" }).click();
+  await expect(
+    controls(page).getByRole("button", { name: "Pause at next block boundary" }),
+  ).toBeVisible();
+  testServer.control.advance(sessionId, 50);
+  await expect(page.getByRole("heading", { name: "Ready to review" })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(page.getByText(/^Pipeline complete\./)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Review changes" })).toBeVisible();
+  await expect(controls(page)).toHaveCount(0);
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath("pipeline-run-complete.png") });
+
+  // An earlier stage shows its saved, now stale output.
+  await rail(page)
+    .getByRole("button", { name: /^1\. Plan / })
+    .click();
+  await expect(
+    page.getByText("Saved output · Not verified for the current workspace."),
+  ).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Ready to review" })).toHaveCount(0);
+});
+
+test("a failed step needs attention, a retry makes a new attempt, and earlier attempts keep their evidence", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  testServer.control.setScript("fail");
+  await page.setViewportSize({ width: 800, height: 900 });
+  const { sessionId } = await openRun(page, app.url, testServer);
+  testServer.control.advance(sessionId, 50);
+  await expect(page.getByRole("heading", { name: "Ship a feature Pipeline" })).toBeVisible();
+  await expect(page.getByRole("alert").filter({ hasText: "2 tests did not pass" })).toBeVisible({
+    timeout: 10_000,
+  });
+  await controls(page).getByRole("button", { name: "Retry as new attempt" }).click();
+  await expect(controls(page).getByRole("button", { name: "Request stop" })).toBeVisible();
+  testServer.control.advance(sessionId, 2);
+  await expect(page.getByRole("button", { name: "Earlier attempts · 1" })).toBeVisible();
+  await page.getByRole("button", { name: "Earlier attempts · 1" }).click();
+  await page.getByRole("button", { name: "Output & evidence for attempt 1" }).click();
+  await expect(page.getByText("Attempt 1 · Failed")).toBeVisible();
+  await expect(page.getByText(/Partial output \(unfinished\):/)).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath("pipeline-run-narrow.png") });
+});
+
+test("a server without the run endpoints says so above the chat", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const { sessionId } = await openRun(page, app.url, testServer);
+  testServer.control.advance(sessionId, 1);
+  testServer.control.setFeatures({ pipelines: false });
+  await page.reload();
+  await expect(
+    page.getByRole("alert").filter({ hasText: "Update this server to view pipeline stages." }),
+  ).toHaveText("Update this server to view pipeline stages. Your conversation is available below.");
+  await expect(page.getByText("The conversation will appear here.")).toBeVisible();
+  await expectAccessible(page);
+});

@@ -2,6 +2,7 @@ import type { StackDetail, StackPlan } from "@orvellance/contracts";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionRecord } from "../session/session-test-records.ts";
+import { StackPlanPanel } from "../stack-plan/stack-plan-panel.tsx";
 import { stackPlanRecord, stackStep } from "../stack-plan/stack-test-records.ts";
 import { LinkedWork, type LinkedWorkProps } from "./linked-work.tsx";
 
@@ -122,6 +123,27 @@ describe("the plan panel", () => {
     expect(screen.queryByText("Update complete")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Technical details" }));
     expect(screen.getByText(`Last update: completed · ${done.id}`)).toBeTruthy();
+  });
+
+  it("on its own, a finished plan says so and asks for a review of the result", () => {
+    render(
+      <StackPlanPanel
+        plan={stackPlanRecord({ phase: "done", confirmed: true, steps: [retarget] })}
+        pending={false}
+        onAction={() => {}}
+        runTitles={new Map([["sess-child", "Show sessions in the sidebar"]])}
+      />,
+    );
+    expect(screen.getByText("Update complete")).toBeTruthy();
+    expect(
+      screen.getByText("Show sessions in the sidebar · Change target to orvellance/parent"),
+    ).toBeTruthy();
+    expect(
+      screen.getByText("Linked branches are updated. Review and test the resulting changes."),
+    ).toBeTruthy();
+    expect(screen.queryAllByRole("button").map((element) => element.textContent)).toEqual([
+      "Update details",
+    ]);
   });
 
   it("resets the rewrite toggle for a new plan, and keeps it while the same plan changes", () => {

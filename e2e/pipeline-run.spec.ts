@@ -125,3 +125,56 @@ test("a server without the run endpoints says so above the chat", async ({
   await expect(page.getByText("The conversation will appear here.")).toBeVisible();
   await expectAccessible(page);
 });
+
+test("a double press sends one request, and a refused control shows the server's words and refetches", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const { sessionId } = await openRun(page, app.url, testServer);
+  testServer.control.advance(sessionId, 2);
+  const pause = controls(page).getByRole("button", { name: "Pause at next block boundary" });
+  await expect(pause).toBeEnabled();
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && request.url().includes("/pipeline/"))
+      sent.push(request.url());
+  });
+  testServer.control.injectFault({
+    method: "POST",
+    path: `/api/sessions/${sessionId}/pipeline/pause`,
+    status: 409,
+    error: "This run changed. Review its latest state and try again.",
+    delayMs: 300,
+  });
+  const activity = page.waitForRequest((request) => request.url().endsWith("/pipeline/activity"));
+  await pause.dblclick();
+  await expect(page.getByRole("alert").filter({ hasText: "This run changed." })).toHaveText(
+    "This run changed. Review its latest state and try again.",
+  );
+  await activity;
+  expect(sent).toHaveLength(1);
+  await expectAccessible(page);
+});
+
+test("a failing progress answer leaves the chat usable under its sentence", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const { sessionId } = await openRun(page, app.url, testServer);
+  testServer.control.injectFault({
+    method: "GET",
+    path: `/api/sessions/${sessionId}/pipeline/activity`,
+    status: 500,
+    times: 1000,
+  });
+  await page.reload();
+  await expect(page.getByRole("alert").filter({ hasText: "Stages couldn’t load." })).toHaveText(
+    "Stages couldn’t load. Your conversation is still available.",
+  );
+  await expect(page.getByText("The conversation will appear here.")).toBeVisible();
+  testServer.control.clearFaults();
+  await page.getByRole("button", { name: "Retry", exact: true }).click();
+  await expect(rail(page)).toBeVisible();
+});

@@ -6,9 +6,16 @@ import {
 import { describe, expect, test } from "vitest";
 import {
   attemptIndex,
+  conversationGroups,
+  evidenceVerdict,
+  keyedRows,
   pipelineActions,
+  pipelineControlStatus,
+  pipelineStageSelection,
+  pipelineStages,
   pipelineStepStatus,
   pipelineSummary,
+  type StagePick,
   stepAttempts,
 } from "./pipeline-run-rules.ts";
 
@@ -196,5 +203,95 @@ describe("step status", () => {
     const broken = { ...record, run: { ...record.run, blocks: record.run.blocks.slice(0, 1) } };
     expect(pipelineStepStatus(broken, 1, 0)).toBe("Pending");
     expect(pipelineSummary(broken)).toBe("Running · 2/4 steps · Review");
+  });
+});
+
+describe("stages and the stage shown", () => {
+  const record = progress({ blockIndex: 1, stepIndex: 0 });
+  const keys = pipelineStages(record).map((stage) => stage.key);
+
+  test("one stage per run step, keyed by run block id and step id, titled from the snapshot", () => {
+    expect(pipelineStages(record).map((stage) => [stage.key, stage.title, stage.status])).toEqual([
+      [`${uuid(10)}:plan`, "Plan", "Pending"],
+      [`${uuid(10)}:build`, "Build", "Pending"],
+      [`${uuid(11)}:review`, "Review", "Pending"],
+      [`${uuid(11)}:ship`, "Ship", "Pending"],
+    ]);
+  });
+
+  test.each<[string, PipelineProgress | undefined, StagePick | undefined, string | undefined]>([
+    ["no progress", undefined, undefined, undefined],
+    ["no pick follows the run", record, undefined, keys[2]],
+    ["a pick of this run", record, { runId: uuid(1), key: keys[0]! }, keys[0]],
+    ["a pick of another run is ignored", record, { runId: uuid(9), key: keys[0]! }, keys[2]],
+    [
+      "a run past its last block shows the last stage",
+      progress({ phase: "succeeded", blockIndex: 2 }),
+      undefined,
+      keys[3],
+    ],
+  ])("%s", (_name, value, pick, key) => {
+    const selection = pipelineStageSelection(value, pick);
+    expect(selection.selectedKey).toBe(key);
+    expect(selection.selected?.key).toBe(key);
+  });
+
+  test.each<[string, Partial<PipelineProgress>, string]>([
+    ["a stop on its way", { stopRequested: true }, "Stopping…"],
+    ["a stop of a paused run", { phase: "paused", stopRequested: true }, "Stopping…"],
+    ["a pause on its way", { pauseRequested: true }, "Pausing after this block…"],
+    ["a pause already taken", { phase: "paused", pauseRequested: true }, ""],
+    ["nothing asked", {}, ""],
+  ])("control status for %s", (_name, fields, text) => {
+    expect(pipelineControlStatus(progress(fields))).toBe(text);
+  });
+});
+
+describe("evidence and rows", () => {
+  test.each<[string, Partial<PipelineAttempt>, string]>([
+    [
+      "stale with a revision",
+      { stale: true, revision: "r" },
+      "Stale evidence — workspace changed or could not be verified",
+    ],
+    ["a revision", { revision: "r" }, "Evidence matched the workspace at last refresh"],
+    ["neither", {}, "Not verified against workspace"],
+  ])("verdict: %s", (_name, fields, verdict) => {
+    expect(evidenceVerdict(progress({}, [fields]).attempts[0]!)).toBe(verdict);
+  });
+
+  test("repeated natural keys get counted keys that stay when rows are appended", () => {
+    const two = keyedRows(["a", "b", "a"], (item) => item).map((row) => row.key);
+    const three = keyedRows(["a", "b", "a", "a"], (item) => item).map((row) => row.key);
+    expect(two).toEqual(['["a",0]', '["b",0]', '["a",1]']);
+    expect(three.slice(0, 3)).toEqual(two);
+    expect(new Set(three).size).toBe(4);
+  });
+
+  test.each<[string, NonNullable<PipelineAttempt["conversation"]>, unknown[]]>([
+    [
+      "tool, empty message, tool makes one run",
+      [
+        { kind: "tool", resultIndex: 0 },
+        { kind: "message", id: "m", text: "", streaming: false },
+        { kind: "tool", resultIndex: 1 },
+      ],
+      [{ kind: "tools", indices: [0, 1] }],
+    ],
+    [
+      "a message splits tool runs",
+      [
+        { kind: "tool", resultIndex: 0 },
+        { kind: "message", id: "m", text: "Hi", streaming: true },
+        { kind: "tool", resultIndex: 1 },
+      ],
+      [
+        { kind: "tools", indices: [0] },
+        { kind: "message", id: "m", text: "Hi", streaming: true, author: "Agent" },
+        { kind: "tools", indices: [1] },
+      ],
+    ],
+  ])("conversation: %s", (_name, conversation, groups) => {
+    expect(conversationGroups(conversation)).toEqual(groups);
   });
 });

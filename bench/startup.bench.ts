@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Seed, startTestServer, type TestServer } from "@orvellance/test-server";
@@ -13,8 +13,29 @@ import type { BenchRow } from "./table.ts";
  * Start-up of the production build: from navigation to the projects list showing its count line,
  * with two paired servers of 50 projects each, against a minimal page that fetches the same
  * lists with plain `fetch` and prints the same line. Also the gzipped size of the JavaScript
- * that "/" loads. Needs `npm run build` first.
+ * that "/" loads, and beside it that of the preview routes' chunks, which "/" must not load.
+ * Needs `npm run build` first.
  */
+
+const previewRoutes = [
+  "changes-preview",
+  "design-system-preview",
+  "dropdown-preview",
+  "linked-work-preview",
+  "pipeline-workspace-preview",
+  "stack-review-preview",
+  "tool-activity-preview",
+];
+
+/** The built chunk files of the preview routes, which carry the example screens. */
+function previewChunks(): string[] {
+  const files = readdirSync(join(dist, "assets")).filter((name) => name.endsWith(".js"));
+  return previewRoutes.map((route) => {
+    const chunk = files.find((name) => name.startsWith(`${route}-`));
+    if (!chunk) throw new Error(`The build has no chunk of the route "${route}".`);
+    return chunk;
+  });
+}
 
 const PROJECTS = 50;
 const RUNS = 5;
@@ -134,14 +155,25 @@ export default async function startup(): Promise<BenchRow[]> {
     const sizing = await pairedContext(browser, site.url, servers);
     const page = await sizing.newPage();
     const scripts: Promise<number>[] = [];
+    const loadedFiles: string[] = [];
     page.on("response", (response) => {
       if (response.request().resourceType() !== "script") return;
+      loadedFiles.push(new URL(response.url()).pathname.split("/").pop() ?? "");
       scripts.push(response.body().then((body) => gzipSync(body).length));
     });
     await page.goto(site.url);
     await page.getByText(line, { exact: true }).waitFor({ timeout: 30_000 });
     const gzipped = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
     await sizing.close();
+    const previews = previewChunks();
+    const loadedPreview = previews.filter((chunk) => loadedFiles.includes(chunk));
+    if (loadedPreview.length > 0) {
+      throw new Error(`"/" loaded preview chunks: ${loadedPreview.join(", ")}.`);
+    }
+    const previewGzipped = previews.reduce(
+      (sum, chunk) => sum + gzipSync(readFileSync(join(dist, "assets", chunk))).length,
+      0,
+    );
 
     const app: number[] = [];
     const minimal: number[] = [];
@@ -168,6 +200,13 @@ export default async function startup(): Promise<BenchRow[]> {
         unit: "KiB",
         against: "minimal page, gzipped",
         againstFigure: gzipSync(minimalPage(servers)).length / 1024,
+      },
+      {
+        benchmark: `JavaScript of the ${previews.length} preview chunks, gzipped (none loaded by "/")`,
+        figure: previewGzipped / 1024,
+        unit: "KiB",
+        against: 'JavaScript loaded for "/", gzipped',
+        againstFigure: gzipped / 1024,
       },
     ];
   } finally {

@@ -46,6 +46,27 @@ test.describe("the production build", () => {
     }
     expect(existsSync(join(clientDist, "storybook"))).toBe(false);
   });
+
+  test("carries each area's examples in its preview route's chunk", () => {
+    const assets = join(clientDist, "assets");
+    const scripts = readdirSync(assets).filter((name) => name.endsWith(".js"));
+    const chunkOf = (route: string) => {
+      const names = scripts.filter((name) => name.startsWith(`${route}-`));
+      expect(names, route).toHaveLength(1);
+      return readFileSync(join(assets, names[0] ?? ""), "utf8");
+    };
+    const carried: [route: string, text: string][] = [
+      ["stack-review-preview", "Stack controls fixture"],
+      ["tool-activity-preview", "verify_connection_recovery_after_interrupted_requests"],
+    ];
+    for (const [route, text] of carried) expect(chunkOf(route), route).toContain(text);
+    // Outside them, no script of the build holds an example's text.
+    const previewChunk = (name: string) => carried.some(([route]) => name.startsWith(`${route}-`));
+    for (const script of scripts.filter((name) => !previewChunk(name))) {
+      const text = readFileSync(join(assets, script), "utf8");
+      for (const [, example] of carried) expect(text, script).not.toContain(example);
+    }
+  });
 });
 
 test.describe("the built page", () => {

@@ -98,10 +98,37 @@ test("a server that is not saved is refused, and an unknown address shows not fo
   await expectAccessible(page);
 });
 
+const previews = [
+  "changes-preview",
+  "design-system-preview",
+  "dropdown-preview",
+  "linked-work-preview",
+  "pipeline-workspace-preview",
+  "stack-review-preview",
+  "tool-activity-preview",
+];
+
 test("every preview address lands on the start screen", async ({ page, app }) => {
-  for (const preview of ["changes-preview", "design-system-preview", "tool-activity-preview"]) {
+  for (const preview of previews) {
     await page.goto(`${app.url}/${preview}`);
     await expect(startHeading(page)).toBeVisible();
     expect(page.url()).toBe(`${app.url}/`);
+  }
+});
+
+test("the start screen fetches no script that carries an example", async ({ page, app }) => {
+  const scripts: Promise<{ url: string; text: string }>[] = [];
+  page.on("response", (response) => {
+    if (response.request().resourceType() !== "script") return;
+    scripts.push(response.text().then((text) => ({ url: response.url(), text })));
+  });
+  await page.goto(app.url);
+  await expect(startHeading(page)).toBeVisible();
+  const loaded = await Promise.all(scripts);
+  expect(loaded.length).toBeGreaterThan(0);
+  for (const { url, text } of loaded) {
+    const file = new URL(url).pathname.split("/").pop() ?? "";
+    expect(previews.some((preview) => file.startsWith(`${preview}-`))).toBe(false);
+    expect(text, url).not.toContain("Stack controls fixture");
   }
 });

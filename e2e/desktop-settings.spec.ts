@@ -1,3 +1,4 @@
+import { startTestServer } from "@orvellance/test-server";
 import type { Locator, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
@@ -324,4 +325,58 @@ test.describe("failing tunnels", () => {
     });
     await expect(phone.getByRole("button", { name: "Pair a phone" })).toBeDisabled();
   });
+});
+
+test("with a remote server current, this computer is enrolled beside it, and Connect to this computer makes it current", async ({
+  page,
+  desktop,
+}) => {
+  test.slow();
+  await desktop.launch();
+  for (let step = 0; step < 3; step += 1) await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("button", { name: "Finish setup" }).click();
+  await expect(heading(page, "Projects")).toBeVisible();
+
+  // Plain HTTP is accepted inside the desktop only on 127.0.0.1, where this server listens.
+  const remote = await startTestServer({
+    seed: "demo",
+    computerName: "studio",
+    allowedOrigins: [new URL(page.url()).origin],
+  });
+  try {
+    const offer = remote.control.createPairing();
+    await navigateInPage(page, "/connection");
+    await page.getByTestId("pairing-payload").fill(offer.link);
+    await page.getByTestId("pairing-pin").fill(offer.pin);
+    await page.getByRole("button", { name: "Connect to server" }).click();
+    await expect(page.getByRole("article", { name: "studio" })).toContainText(
+      "Selected for projects and settings",
+    );
+
+    await navigateInPage(page, "/server");
+    const card = region(page, "Local server");
+    await card.getByRole("button", { name: "Run server on this computer" }).click();
+    await expect(card.getByRole("status")).toHaveText(/^Running · server /, { timeout: 15_000 });
+    await navigateInPage(page, "/connections");
+    const local = page.getByRole("article", { name: "This computer" });
+    await expect(local).toBeVisible();
+    await expect(local).not.toContainText("Selected for projects and settings");
+    await expect(page.getByRole("article", { name: "studio" })).toContainText(
+      "Selected for projects and settings",
+    );
+
+    await navigateInPage(page, "/server");
+    await region(page, "Local server")
+      .getByRole("button", { name: "Connect to this computer" })
+      .click();
+    await expect(
+      region(page, "Local server").getByRole("button", { name: "Connect to this computer" }),
+    ).toHaveCount(0);
+    await navigateInPage(page, "/connections");
+    await expect(page.getByRole("article", { name: "This computer" })).toContainText(
+      "Selected for projects and settings",
+    );
+  } finally {
+    await remote.stop();
+  }
 });

@@ -28,7 +28,7 @@ import { type ComparisonInput, ComparisonInputSchema, replaceComparison } from "
 import { CloseCodeSchema, type Fault, type FaultInput, FaultSchema } from "./faults.ts";
 import { jsonReply, parseRequest, type Reply, refuse } from "./http.ts";
 import { findModel, requireModel } from "./models.ts";
-import { interruptPipeline } from "./pipelines.ts";
+import { interruptPipeline, requirePipeline } from "./pipelines.ts";
 import { Router } from "./router.ts";
 import { advance, advanceAll, streamOutput } from "./runs.ts";
 import { applySeed, GitPatchSchema, type Seed, SeedSchema } from "./seeds.ts";
@@ -135,6 +135,8 @@ export interface TestServerControl {
   sessionMessages(sessionId: string): UserMessageRecord[];
   /** Leaves a pipeline run as a server restart would: its running attempt interrupted. */
   interruptPipeline(sessionId: string): PipelineProgress;
+  /** Replaces a pipeline run's progress with the record given (its session id is the session's). */
+  setPipelineProgress(sessionId: string, progress: PipelineProgress): PipelineProgress;
   /**
    * Replaces the model catalogue, its warning and, when given, the server's default model (one
    * of the new models). Answers the catalogue.
@@ -308,6 +310,12 @@ export function createControl(app: App): TestServerControl {
     },
     setDraining(draining) {
       world.draining = draining;
+    },
+    setPipelineProgress(sessionId, progress) {
+      const state = requirePipeline(world.session(sessionId));
+      state.progress = PipelineProgressSchema.parse({ ...progress, sessionId });
+      world.session(sessionId).pending = [];
+      return state.progress;
     },
     interruptPipeline(sessionId) {
       return PipelineProgressSchema.parse(interruptPipeline(world, world.session(sessionId)));

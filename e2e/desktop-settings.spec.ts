@@ -346,6 +346,10 @@ test("with a remote server current, this computer is enrolled beside it, and Con
   try {
     const offer = remote.control.createPairing();
     await navigateInPage(page, "/connection");
+    // The pairing form carries the desktop settings, so the local server can start from here.
+    await expect(page.getByRole("heading", { name: "Desktop settings" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Run server on this computer" })).toBeVisible();
+    await expectAccessible(page);
     await page.getByTestId("pairing-payload").fill(offer.link);
     await page.getByTestId("pairing-pin").fill(offer.pin);
     await page.getByRole("button", { name: "Connect to server" }).click();

@@ -56,6 +56,7 @@ test.describe("the production build", () => {
       return readFileSync(join(assets, names[0] ?? ""), "utf8");
     };
     const carried: [route: string, text: string][] = [
+      ["design-system-preview", "Native-owned typing"],
       ["stack-review-preview", "Stack controls fixture"],
       ["tool-activity-preview", "verify_connection_recovery_after_interrupted_requests"],
     ];

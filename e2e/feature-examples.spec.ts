@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { openExample } from "./support/examples-page.ts";
 import { expect, expectAccessible, test } from "./support/fixture-pages.ts";
 
 /*
@@ -7,25 +7,6 @@ import { expect, expectAccessible, test } from "./support/fixture-pages.ts";
  */
 
 test.use({ viewport: { width: 1280, height: 900 } });
-
-/** Opens one example with its properties and collects the page's errors from then on. */
-async function openExample(
-  page: Page,
-  fixtures: { url: string },
-  example: string,
-  properties: Record<string, string | number | boolean> = {},
-) {
-  const problems: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  page.on("pageerror", (error) => problems.push(error.message));
-  const search = new URLSearchParams({ page: "examples", example });
-  for (const [name, value] of Object.entries(properties)) search.set(name, String(value));
-  await page.goto(`${fixtures.url}/?${search}`);
-  await expect(page.getByRole("main", { name: example })).toBeVisible();
-  return problems;
-}
 
 test("the stack example starts every case from a fresh panel and records only its own actions", async ({
   page,
@@ -144,7 +125,7 @@ test("the tool activity example follows its test call through failure, retry and
   }
 
   // The details sheet reads the current call: failing it shows the failure inside the sheet.
-  await page.goto(`${fixtures.url}/?page=examples&example=ToolActivityExample`);
+  await openExample(page, fixtures, "ToolActivityExample");
   await tile(test_, "Running").click();
   const sheet = page.getByRole("dialog", { name: `${test_} details` });
   await expect(sheet).toBeVisible();

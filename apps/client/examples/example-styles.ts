@@ -11,6 +11,9 @@ export const exampleStyles = stylex.create({
     minWidth: 0,
     color: tokens.text,
   },
+  padded: {
+    padding: tokens.space24,
+  },
   fill: {
     flexGrow: 1,
     minHeight: 0,

@@ -2,8 +2,20 @@ import * as stylex from "@stylexjs/stylex";
 import type { ComponentType } from "react";
 import { shellTheme } from "../design-system/theme.ts";
 import { tokens } from "../design-system/tokens.stylex.ts";
+import { AiActionStates } from "../examples/ai-action-states.tsx";
+import { AiWorkspace } from "../examples/ai-workspace.tsx";
+import { AutomationSettingsExample } from "../examples/automation-settings-example.tsx";
+import { ChainOfThoughtExample } from "../examples/chain-of-thought-example.tsx";
+import { FormFieldExample } from "../examples/form-field-example.tsx";
+import { InputFidelityExample } from "../examples/input-fidelity-example.tsx";
+import { PreviewDialogMenu } from "../examples/preview-dialog-menu.tsx";
+import { ProjectDetailsExample } from "../examples/project-details-example.tsx";
+import { ProjectListExample } from "../examples/project-list-example.tsx";
 import { StackReviewExample } from "../examples/stack-review-example.tsx";
+import { TaskCardExample } from "../examples/task-card-example.tsx";
+import { ToastExample } from "../examples/toast-example.tsx";
 import { ToolActivityExample } from "../examples/tool-activity-example.tsx";
+import { WorkspaceControlsExample } from "../examples/workspace-controls-example.tsx";
 import { FixturePage, fixtureStyles } from "./fixture-page.tsx";
 
 // Each example takes only optional properties, read here from the address.
@@ -12,8 +24,20 @@ type Example = ComponentType<any>;
 
 /** Every example screen the preview routes carry, by the name the address gives. */
 export const examples: Readonly<Record<string, Example>> = {
+  AiActionStates,
+  AiWorkspace,
+  AutomationSettingsExample,
+  ChainOfThoughtExample,
+  FormFieldExample,
+  InputFidelityExample,
+  PreviewDialogMenu,
+  ProjectDetailsExample,
+  ProjectListExample,
   StackReviewExample,
+  TaskCardExample,
+  ToastExample,
   ToolActivityExample,
+  WorkspaceControlsExample,
 };
 
 const styles = stylex.create({
@@ -63,10 +87,18 @@ export function exampleProperties(search: URLSearchParams): Record<string, unkno
   return properties;
 }
 
+/** Names the case shown, for a reader of the page's outline. */
+function caseTitle(properties: Record<string, unknown>): string {
+  const entries = Object.entries(properties);
+  if (entries.length === 0) return "Default case";
+  return `Case: ${entries.map(([name, value]) => `${name} ${String(value)}`).join(", ")}`;
+}
+
 /** One example by name, filling the window, or the list of them when the name is unknown. */
 export function ExamplesPage({ search }: { search: URLSearchParams }) {
   const name = search.get("example") ?? "";
   const Chosen = Object.hasOwn(examples, name) ? examples[name] : undefined;
+  const properties = exampleProperties(search);
   if (!Chosen) {
     return (
       <FixturePage title="Examples">
@@ -85,7 +117,8 @@ export function ExamplesPage({ search }: { search: URLSearchParams }) {
   return (
     <main aria-label={name} {...stylex.props(shellTheme, styles.frame)}>
       <h1 {...stylex.props(styles.title)}>{name}</h1>
-      <Chosen {...exampleProperties(search)} />
+      <h2 {...stylex.props(styles.title)}>{caseTitle(properties)}</h2>
+      <Chosen {...properties} />
     </main>
   );
 }

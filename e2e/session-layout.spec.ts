@@ -51,7 +51,8 @@ const test = base.extend<{ local: TestServer; remote: TestServer }>({
 
 test.use({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 900 } });
 
-const chat = (page: Page) => page.locator("#chat-transcript");
+/** The chat pane: the chat itself, or the run workspace that stands for it once a run shows. */
+const chat = (page: Page) => page.locator("#chat-transcript, #pipeline-workspace");
 const changes = (page: Page) => page.getByRole("region", { name: "Live workspace Changes" });
 /** Wide: the file list stands beside the diff, under its own heading. */
 const wideList = (page: Page) =>

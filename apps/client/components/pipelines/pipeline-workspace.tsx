@@ -209,7 +209,7 @@ export function PipelineWorkspace(props: PipelineWorkspaceProps) {
   const title = progress.run.snapshot.template.title;
   return (
     <PipelineToolDetailsProvider>
-      <div {...stylex.props(styles.row)}>
+      <div id="pipeline-workspace" {...stylex.props(styles.row)}>
         {wide ? (
           <aside aria-label="Pipeline stages" {...stylex.props(styles.rail)}>
             <h2 {...stylex.props(p.title)}>{title}</h2>

@@ -12,7 +12,12 @@ import { expect, expectAccessible, test } from "./support/test-server.ts";
 test.use({ ignoreHTTPSErrors: true, viewport: { width: 1300, height: 900 } });
 
 /** Creates and starts a pipeline task through the API and opens its session. */
-async function openRun(page: Page, appUrl: string, server: TestServer) {
+async function openRun(
+  page: Page,
+  appUrl: string,
+  server: TestServer,
+  extra: Record<string, unknown> = {},
+) {
   const paired = await pairedServer(server, "Test server", "Pipeline run test");
   await seedSavedServers(page, appUrl, [paired]);
   const headers = server.headers(paired.token!);
@@ -23,6 +28,7 @@ async function openRun(page: Page, appUrl: string, server: TestServer) {
       title: "Ship the banner",
       prompt: "Add the banner.",
       pipelineSelection: { serverId: paired.serverId, templateId: "ship-feature", revision: 1 },
+      ...extra,
     },
   });
   expect(created.status()).toBe(201);
@@ -177,4 +183,83 @@ test("a failing progress answer leaves the chat usable under its sentence", asyn
   testServer.control.clearFaults();
   await page.getByRole("button", { name: "Retry", exact: true }).click();
   await expect(rail(page)).toBeVisible();
+});
+
+/** Hides the page and shows it again, as switching to another window and back would. */
+async function leaveAndReturn(page: Page) {
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((state) => {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+      window.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  }
+}
+
+test("a paused run is not polled until the window comes back, and a stop shows it is on its way", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const { sessionId } = await openRun(page, app.url, testServer);
+  testServer.control.advance(sessionId, 2);
+  await controls(page).getByRole("button", { name: "Pause at next block boundary" }).click();
+  await expect(controls(page).getByRole("status")).toHaveText("Pausing after this block…");
+  testServer.control.advance(sessionId, 20);
+  await expect(rail(page).getByRole("status").first()).toHaveText("Paused · 2/3 steps · Review", {
+    timeout: 10_000,
+  });
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/pipeline/activity")) fetched.push(request.url());
+  });
+  await page.waitForTimeout(6000);
+  expect(fetched).toHaveLength(0);
+  await leaveAndReturn(page);
+  await expect.poll(() => fetched.length).toBe(1);
+  await page.waitForTimeout(1000);
+  expect(fetched).toHaveLength(1);
+
+  await controls(page).getByRole("button", { name: "Resume pending work" }).click();
+  await controls(page).getByRole("button", { name: "Request stop" }).click();
+  await expect(controls(page).getByRole("status")).toHaveText("Stopping…");
+  await expect(controls(page).getByRole("button")).toHaveCount(0);
+  testServer.control.advance(sessionId, 1);
+  await expect(controls(page).getByRole("button", { name: "Retry as new attempt" })).toBeVisible({
+    timeout: 10_000,
+  });
+});
+
+test("a run that opens a pull request ends ready to review with the link, and the card says so", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const { sessionId, serverId } = await openRun(page, app.url, testServer, {
+    gitFlow: { workspace: "worktree", delivery: "pull_request" },
+  });
+  testServer.control.advance(sessionId, 100);
+  await expect(page.getByText("Pipeline complete. Pull request opened.")).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(page.getByRole("button", { name: "View PR" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Review changes" })).toBeVisible();
+  await expectAccessible(page);
+  // The link opens outside the app; here it is only recorded.
+  await page.evaluate(() => {
+    const page = window as unknown as { opened?: string };
+    window.open = (url) => {
+      page.opened = String(url);
+      return null;
+    };
+  });
+  await page.getByRole("button", { name: "View PR" }).click();
+  expect(await page.evaluate(() => (window as unknown as { opened?: string }).opened)).toMatch(
+    /^https:\/\/.+\/pull\/\d+$/,
+  );
+
+  await page.goto(`${app.url}/servers/${serverId}/project/web`);
+  await expect(page.getByRole("article", { name: "Ship the banner" })).toContainText(
+    "Pipeline complete · 3/3 steps",
+  );
 });

@@ -81,6 +81,14 @@ test("a run is followed stage by stage, paused at the block boundary, resumed an
   await expectAccessible(page);
   await page.screenshot({ path: test.info().outputPath("pipeline-run-complete.png") });
 
+  // The step's tool tile opens the one details sheet of the workspace.
+  await page.getByRole("button", { name: /^edit: .*Open details$/ }).click();
+  const sheet = page.getByRole("dialog", { name: "edit details" });
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page);
+  await page.keyboard.press("Escape");
+  await expect(sheet).toBeHidden();
+
   // An earlier stage shows its saved, now stale output.
   await rail(page)
     .getByRole("button", { name: /^1\. Plan / })

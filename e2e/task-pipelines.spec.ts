@@ -215,6 +215,9 @@ test("a kept snapshot sends nothing, Single agent removes it, and a started task
   const started = await createPipelineTask(page, "Started task");
   await started.getByRole("button", { name: /Start pipeline/ }).click();
   await expect(started.getByRole("button", { name: /Start pipeline/ })).toHaveCount(0);
+  await expect(page.getByRole("article", { name: "Started task" })).toContainText(
+    "Starting · 0/3 steps · Plan",
+  );
   await page.getByRole("button", { name: "More actions: Started task" }).click();
   await page
     .getByRole("dialog", { name: "Task actions" })

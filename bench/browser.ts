@@ -203,3 +203,18 @@ export async function scrollToEnd(page: Page, selector: string, step = 400): Pro
     { selector, step },
   );
 }
+
+/**
+ * Scrolls the list that holds the selector to its end and answers the long main-thread tasks
+ * of the scroll alone: the longest and how many ran past 50 ms, with the steps it took.
+ */
+export async function scrollLongTasks(page: Page, selector: string) {
+  await takeLongTasks(page);
+  const steps = await scrollToEnd(page, selector);
+  const long = await takeLongTasks(page);
+  return {
+    steps,
+    longest: Math.max(0, ...long),
+    overFifty: long.filter((duration) => duration > 50).length,
+  };
+}

@@ -11,7 +11,7 @@ import {
   seededServer,
 } from "./browser.ts";
 import { median } from "./support.ts";
-import { type BenchRow, measure } from "./table.ts";
+import { type BenchRow, measure, rowsAgainst } from "./table.ts";
 
 /*
  * The pipeline library editor in Chromium, from the production build, against a test server
@@ -131,13 +131,7 @@ export default async function pipelineLibrary(): Promise<BenchRow[]> {
     await measureEditor(bench, "demo", "build", "ship-feature"); // warm-up
     const small = await measureEditor(bench, "demo", "build", "ship-feature");
     const large = await measureEditor(bench, "pipeline-limits", "block-0", "pipeline-0");
-    const row = (benchmark: string, unit: string, figure: number, against: number): BenchRow => ({
-      benchmark,
-      figure,
-      unit,
-      against: "demo library",
-      againstFigure: against,
-    });
+    const row = rowsAgainst("demo library");
     return [
       row(
         "pipeline editor (Chromium): step prompt keystroke to the next frame, library at every limit",

@@ -7,13 +7,13 @@ import {
   pairedContext,
   pairedServer,
   requireBuild,
-  scrollToEnd,
+  scrollLongTasks,
   seededServer,
   takeLongTasks,
   watchLongTasks,
 } from "./browser.ts";
 import { median } from "./support.ts";
-import type { BenchRow } from "./table.ts";
+import { type BenchRow, rowsAgainst } from "./table.ts";
 
 /*
  * The project board in Chromium, from the production build, against a test server seeded with
@@ -138,12 +138,10 @@ async function measureBoard(bench: BenchSite, count: number, full: boolean): Pro
     figures.changeRequests = changeRequests.total / CHANGES;
     figures.changeStatusRequests = changeRequests.matching("/api/task-dependencies/") / CHANGES;
 
-    await takeLongTasks(page);
-    const steps = await scrollToEnd(page, '[role="group"][aria-label="Task board"]');
-    if (steps === 0) throw new Error("The board did not scroll.");
-    const long = await takeLongTasks(page);
-    figures.longestScrollTask = Math.max(0, ...long);
-    figures.scrollLongTasks = long.filter((duration) => duration > 50).length;
+    const scroll = await scrollLongTasks(page, '[role="group"][aria-label="Task board"]');
+    if (scroll.steps === 0) throw new Error("The board did not scroll.");
+    figures.longestScrollTask = scroll.longest;
+    figures.scrollLongTasks = scroll.overFifty;
     console.error(`board ${count}: ${JSON.stringify(figures)}`);
     await context.close();
     return figures;
@@ -160,13 +158,7 @@ export default async function projectBoard(): Promise<BenchRow[]> {
     const small = await measureBoard(bench, 200, true);
     const large = await measureBoard(bench, 2000, true);
     const huge = await measureBoard(bench, 20_000, false);
-    const row = (benchmark: string, unit: string, figure: number, against: number): BenchRow => ({
-      benchmark,
-      figure,
-      unit,
-      against: "200 tasks",
-      againstFigure: against,
-    });
+    const row = rowsAgainst("200 tasks");
     return [
       row(
         "board (Chromium): navigation to every card drawn, 2,000 tasks",

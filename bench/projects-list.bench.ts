@@ -7,13 +7,12 @@ import {
   pairedContext,
   pairedServer,
   requireBuild,
-  scrollToEnd,
+  scrollLongTasks,
   seededServer,
-  takeLongTasks,
   watchLongTasks,
 } from "./browser.ts";
 import { median } from "./support.ts";
-import type { BenchRow } from "./table.ts";
+import { type BenchRow, rowsAgainst } from "./table.ts";
 
 /*
  * The projects list in Chromium, from the production build, with two test servers seeded with
@@ -108,11 +107,9 @@ async function measureList(bench: BenchSite, repositories: number): Promise<List
     }
     figures.change = median(changes);
 
-    await takeLongTasks(page);
-    await scrollToEnd(page, "main ul");
-    const long = await takeLongTasks(page);
-    figures.longestScrollTask = Math.max(0, ...long);
-    figures.scrollLongTasks = long.filter((duration) => duration > 50).length;
+    const scroll = await scrollLongTasks(page, "main ul");
+    figures.longestScrollTask = scroll.longest;
+    figures.scrollLongTasks = scroll.overFifty;
     console.error(`projects ${repositories}: ${JSON.stringify(figures)}`);
     await context.close();
     return figures;
@@ -128,13 +125,7 @@ export default async function projectsList(): Promise<BenchRow[]> {
     await measureList(bench, 50); // warm-up of the browser and the servers
     const small = await measureList(bench, 50);
     const large = await measureList(bench, 500);
-    const row = (benchmark: string, unit: string, figure: number, against: number): BenchRow => ({
-      benchmark,
-      figure,
-      unit,
-      against: "50 repositories",
-      againstFigure: against,
-    });
+    const row = rowsAgainst("50 repositories");
     return [
       row(
         "projects (Chromium): navigation to every row drawn, 500 repositories",

@@ -9,6 +9,17 @@ export interface BenchRow {
 
 export type Benchmark = () => Promise<BenchRow[]> | BenchRow[];
 
+/** A row maker for a benchmark whose every figure is weighed against the same baseline. */
+export function rowsAgainst(against: string) {
+  return (benchmark: string, unit: string, figure: number, againstFigure: number): BenchRow => ({
+    benchmark,
+    figure,
+    unit,
+    against,
+    againstFigure,
+  });
+}
+
 const format = (value: number) =>
   value >= 100 ? Math.round(value).toLocaleString("en-US") : value.toPrecision(3);
 

@@ -1,8 +1,8 @@
 import { startTestServer } from "@orvellance/test-server";
-import type { Locator, Page } from "@playwright/test";
-import jsQR from "jsqr";
-import { PNG } from "pngjs";
+import type { Page } from "@playwright/test";
 import { type DesktopHarness, expect, expectAccessible, test } from "./support/desktop-harness.ts";
+import { navigateInPage } from "./support/navigation.ts";
+import { readQrCode } from "./support/qr-code.ts";
 
 /*
  * The desktop's first-run questions, its settings cards, phone access and notifications, with
@@ -14,12 +14,16 @@ test.use({ viewport: { width: 1280, height: 900 } });
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name });
 const region = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
 
-/** Opens an interface address inside the running page, as a link would, without a reload. */
-async function navigateInPage(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, "", target);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
+/** The address of this computer's server, as the bridge reports it. */
+async function localServerEndpoint(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const bridge = (
+      window as unknown as {
+        orvellanceDesktop: { localServerStatus(): Promise<{ endpoint: string }> };
+      }
+    ).orvellanceDesktop;
+    return (await bridge.localServerStatus()).endpoint;
+  });
 }
 
 /** Walks the first run with the local server on and everything else left as it is. */
@@ -31,13 +35,6 @@ async function onboardWithServer(page: Page, desktop: DesktopHarness): Promise<v
   for (let step = 0; step < 3; step += 1) await page.getByRole("button", { name: "Next" }).click();
   await page.getByRole("button", { name: "Finish setup" }).click();
   await expect(heading(page, "Projects")).toBeVisible();
-}
-
-async function readQrCode(image: Locator): Promise<string> {
-  const png = PNG.sync.read(await image.screenshot());
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  if (!code) throw new Error("The screenshot holds no readable QR code.");
-  return code.data;
 }
 
 test("each first-run choice acts at once, and the shell opens on this computer's server", async ({
@@ -163,14 +160,7 @@ test("Stop local server is refused while a task runs, then stops the server", as
   await onboardWithServer(page, desktop);
   await navigateInPage(page, "/server");
   const card = region(page, "Local server");
-  const endpoint = (await page.evaluate(async () => {
-    const bridge = (
-      window as unknown as {
-        orvellanceDesktop: { localServerStatus(): Promise<{ endpoint: string }> };
-      }
-    ).orvellanceDesktop;
-    return (await bridge.localServerStatus()).endpoint;
-  })) as string;
+  const endpoint = await localServerEndpoint(page);
   const started = await startTask(endpoint, "dark-mode");
   expect(started.status).toBe(200);
   await card.getByRole("button", { name: "Stop local server" }).click();
@@ -202,14 +192,7 @@ test("a kind turned on sends its test notice, a started task raises its notice, 
     ["Orvellance notifications enabled", "Task started"],
   ]);
 
-  const endpoint = (await page.evaluate(async () => {
-    const bridge = (
-      window as unknown as {
-        orvellanceDesktop: { localServerStatus(): Promise<{ endpoint: string }> };
-      }
-    ).orvellanceDesktop;
-    return (await bridge.localServerStatus()).endpoint;
-  })) as string;
+  const endpoint = await localServerEndpoint(page);
   // In the main checkout, so that the run's start is not also its worktree becoming ready.
   const token = await testDevice(endpoint);
   const headers = {

@@ -1,7 +1,6 @@
 import { createPairingLink, type PairingInvitation } from "@orvellance/contracts";
-import type { Locator, Page } from "@playwright/test";
-import jsQR from "jsqr";
-import { PNG } from "pngjs";
+import type { Page } from "@playwright/test";
+import { readQrCode } from "./support/qr-code.ts";
 import {
   expect,
   expectAccessible,
@@ -23,14 +22,6 @@ const dialog = (page: Page) => page.getByRole("alertdialog", { name: "Pair a dev
 const qrCode = (page: Page) =>
   dialog(page).getByRole("img", { name: "Scan to pair with this Orvellance server" });
 const expiredLine = "This code expired. Generate a new code to continue.";
-
-/** The text a QR code on screen carries, read from a screenshot of it. */
-async function readQrCode(image: Locator): Promise<string> {
-  const png = PNG.sync.read(await image.screenshot());
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  if (!code) throw new Error("The screenshot holds no readable QR code.");
-  return code.data;
-}
 
 /** Presses "Pair device" and answers the invitation the server gave for it. */
 async function openDialog(page: Page, press: () => Promise<void>): Promise<PairingInvitation> {

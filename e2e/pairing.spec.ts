@@ -1,6 +1,7 @@
 import { startTestServer, type TestServer } from "@orvellance/test-server";
 import type { Page, WorkerFixture } from "@playwright/test";
 import { test as base, expect, expectAccessible } from "./support/fixtures.ts";
+import { navigateInPage } from "./support/navigation.ts";
 import type { StaticServer } from "./support/static-server.ts";
 
 /** A test server of one worker, answering health as the computer named. */
@@ -63,14 +64,6 @@ async function stored(page: Page) {
       sessionKeys: Object.keys(sessionStorage),
     };
   });
-}
-
-/** Opens an interface address inside the running page, as a link would, without a reload. */
-async function navigateInPage(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, "", target);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
 }
 
 async function pairFromLink(page: Page, appUrl: string, server: TestServer): Promise<void> {

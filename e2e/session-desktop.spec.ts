@@ -2,6 +2,7 @@ import type { LocalServerStatusRecord } from "@orvellance/contracts/bridge";
 import type { Page } from "@playwright/test";
 import { deltas, sampleReply } from "../apps/client/examples/file-change-samples.ts";
 import { type DesktopHarness, expect, expectAccessible, test } from "./support/desktop-harness.ts";
+import { pageProblems, startRunFromCard } from "./support/session.ts";
 
 /*
  * Assistant replies, diffs and read files in the desktop window, under the host's content
@@ -35,7 +36,6 @@ test("a session's reply, diff and read file draw highlighted under the desktop's
   desktop,
 }) => {
   test.setTimeout(90_000);
-  const problems: string[] = [];
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (event) => {
       console.error(
@@ -43,19 +43,13 @@ test("a session's reply, diff and read file draw highlighted under the desktop's
       );
     });
   });
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  page.on("pageerror", (error) => problems.push(error.message));
+  const problems = pageProblems(page, { pageErrors: true });
   const endpoint = await startDesktop(page, desktop);
   expect(endpoint).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
 
   await page.getByRole("main").getByText("orvellance-web", { exact: true }).click();
   const title = "Add dark mode toggle";
-  const card = page.getByRole("article", { name: title });
-  await card.getByRole("button", { name: "Start agent" }).click();
-  await card.getByRole("button", { name: `Open run: ${title}`, exact: true }).click();
-  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
+  await startRunFromCard(page, title);
 
   // The local server plays its scripted run, a step a second: a read, then an edit.
   await page

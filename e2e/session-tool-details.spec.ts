@@ -1,8 +1,6 @@
 import type { SessionEvent } from "@orvellance/contracts";
-import type { TestServer } from "@orvellance/test-server";
-import type { Page } from "@playwright/test";
 import { samplePatch } from "../apps/client/examples/file-change-samples.ts";
-import { openProjectBoard } from "./support/board.ts";
+import { pageProblems, startAndOpenRun } from "./support/session.ts";
 import { expect, expectAccessible, test } from "./support/test-server.ts";
 
 /*
@@ -12,27 +10,13 @@ import { expect, expectAccessible, test } from "./support/test-server.ts";
 
 test.use({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 900 } });
 
-async function openRun(page: Page, appUrl: string, server: TestServer, title: string) {
-  await openProjectBoard(page, appUrl, server, "Session test");
-  const card = page.getByRole("article", { name: title });
-  await card.getByRole("button", { name: "Start agent" }).click();
-  await card.getByRole("button", { name: `Open run: ${title}`, exact: true }).click();
-  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
-  const session = server.control.state().sessions.find((entry) => entry.title === title);
-  if (!session) throw new Error(`No session for ${title}.`);
-  return session.id;
-}
-
 test("each tool tile opens its call's details, which follow the call and close as asked", async ({
   page,
   app,
   testServer,
 }) => {
-  const problems: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  const sessionId = await openRun(page, app.url, testServer, "Add dark mode toggle");
+  const problems = pageProblems(page);
+  const sessionId = await startAndOpenRun(page, app.url, testServer, "Add dark mode toggle");
   // Up to the read call that has started and not answered yet.
   const runningRead = page.getByRole("button", { name: "read: Running. Open details" });
   await expect
@@ -80,12 +64,9 @@ test("the details of every kind of call: file, diff, new file, failed command, l
   app,
   testServer,
 }) => {
-  const problems: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
+  const problems = pageProblems(page);
   testServer.control.setScript("tools");
-  const sessionId = await openRun(page, app.url, testServer, "Add dark mode toggle");
+  const sessionId = await startAndOpenRun(page, app.url, testServer, "Add dark mode toggle");
   testServer.control.advance(sessionId, 40);
   const cases: { tile: string; title: string; sees: string[]; region?: string }[] = [
     {
@@ -155,12 +136,8 @@ test("patches that are empty, not a diff or 5,000 lines long, and unsafe markdow
   app,
   testServer,
 }) => {
-  const problems: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  page.on("pageerror", (error) => problems.push(error.message));
-  const sessionId = await openRun(page, app.url, testServer, "Add dark mode toggle");
+  const problems = pageProblems(page, { pageErrors: true });
+  const sessionId = await startAndOpenRun(page, app.url, testServer, "Add dark mode toggle");
   const call = (id: string, tool: string, path: string, patch: string): SessionEvent[] => [
     { type: "tool.started", sessionId, toolCallId: id, tool, input: JSON.stringify({ path }) },
     {

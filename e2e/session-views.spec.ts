@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, expectAccessible, test } from "./support/fixture-pages.ts";
+import { pageProblems } from "./support/session.ts";
 
 /*
  * The assistant reply, file change and tool detail views on their fixture page, used as a person
@@ -10,11 +11,7 @@ test.use({ viewport: { width: 1280, height: 900 } });
 
 /** Opens the page and collects console errors and content policy violations from then on. */
 async function openViews(page: Page, fixtures: { url: string }) {
-  const problems: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(message.text());
-  });
-  page.on("pageerror", (error) => problems.push(error.message));
+  const problems = pageProblems(page, { pageErrors: true });
   await page.goto(`${fixtures.url}/?page=session-views`);
   await expect(
     page.getByRole("heading", { level: 1, name: "Session view fixtures" }),

@@ -1,24 +1,12 @@
 import type { TestServer } from "@orvellance/test-server";
 import type { Page } from "@playwright/test";
-import { openProjectBoard } from "./support/board.ts";
+import { startAndOpenRun } from "./support/session.ts";
 import { expect, expectAccessible, test } from "./support/test-server.ts";
 
 test.use({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 900 } });
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-
-/** Starts a task from its board card and opens its run; answers the session's id. */
-async function startAndOpen(page: Page, appUrl: string, server: TestServer, title: string) {
-  await openProjectBoard(page, appUrl, server, "Session test");
-  const card = page.getByRole("article", { name: title });
-  await card.getByRole("button", { name: "Start agent" }).click();
-  await card.getByRole("button", { name: `Open run: ${title}`, exact: true }).click();
-  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
-  const session = server.control.state().sessions.find((entry) => entry.title === title);
-  if (!session) throw new Error(`No session for ${title}.`);
-  return session.id;
-}
 
 const busyTile = (page: Page, label: string) =>
   page.locator("#chat-transcript").getByRole("status", { name: label, exact: true });
@@ -37,7 +25,7 @@ test("a tools run plays live: tiles finish or fail, the busy tile closes the gri
   testServer,
 }) => {
   testServer.control.setScript("tools");
-  const id = await startAndOpen(page, app.url, testServer, "Add dark mode toggle");
+  const id = await startAndOpenRun(page, app.url, testServer, "Add dark mode toggle");
   const dot = page.locator("header").getByRole("status");
   await expect(dot).toHaveAccessibleName("Queued");
   await expectAccessible(page);
@@ -116,7 +104,7 @@ test("the freshness line: a failed read with Retry, an offline host, and a sessi
   app,
   testServer,
 }) => {
-  const id = await startAndOpen(page, app.url, testServer, "Add dark mode toggle");
+  const id = await startAndOpenRun(page, app.url, testServer, "Add dark mode toggle");
   testServer.control.advance(id, 3);
   await expect(
     page.getByText("Add a toggle in the settings page that switches the theme."),
@@ -180,7 +168,7 @@ test("run status: preparation and delivery retries act on the server, details sh
   app,
   testServer,
 }) => {
-  const id = await startAndOpen(page, app.url, testServer, "Add dark mode toggle");
+  const id = await startAndOpenRun(page, app.url, testServer, "Add dark mode toggle");
   testServer.control.advance(id, 100);
   await expect(page.locator("header").getByRole("status")).toHaveAccessibleName("Completed");
 
@@ -255,7 +243,7 @@ test("while the first read is under way the screen says it is loading", async ({
   app,
   testServer,
 }) => {
-  const id = await startAndOpen(page, app.url, testServer, "Add dark mode toggle");
+  const id = await startAndOpenRun(page, app.url, testServer, "Add dark mode toggle");
   testServer.control.advance(id, 3);
   testServer.control.injectFault({ method: "GET", path: `/api/sessions/${id}`, delayMs: 3000 });
   await page.reload();

@@ -131,9 +131,17 @@ test("a long list is cut with its count, an empty base reads as the empty tree, 
   await expectAccessible(page);
 });
 
-/** A patch adding `lines` numbered lines to `path`, each naming its file. */
-const longPatch = (path: string, lines: number, mark = "line") =>
-  `--- /dev/null\n+++ b/${path}\n@@ -0,0 +1,${lines} @@\n${Array.from({ length: lines }, (_, index) => `+// ${path} ${mark} ${index + 1}`).join("\n")}\n`;
+/**
+ * A patch adding `lines` numbered lines to `path`, each naming its file, with a line too wide for
+ * the pane after every tenth, so the diff scrolls both ways.
+ */
+const longPatch = (path: string, lines: number, mark = "line") => {
+  const added = Array.from({ length: lines }, (_, index) => [
+    `+// ${path} ${mark} ${index + 1}`,
+    ...(index % 10 === 9 ? [`+export const wide${index} = "${"w".repeat(300)}";`] : []),
+  ]).flat();
+  return `--- /dev/null\n+++ b/${path}\n@@ -0,0 +1,${added.length} @@\n${added.join("\n")}\n`;
+};
 
 test("each file's diff comes back where the reader left it, a held-back patch of an older revision never shows, and offline keeps the list", async ({
   page,
@@ -164,9 +172,10 @@ test("each file's diff comes back where the reader left it, a held-back patch of
   const line = (text: string) => pane.getByText(`// ${text}`, { exact: true });
   await expect(line("src/a.ts old 1")).toBeVisible();
 
-  // A scrolled down, B scrolled less, back to A and to B: each where it was.
-  const diffScroll = () =>
-    pane.evaluate((section) => {
+  // A scrolled down and right, B scrolled less, back to A and to B: each where it was.
+  const code = pane.getByRole("region", { name: /^Diff code: / });
+  const diffScroll = async () => ({
+    top: await pane.evaluate((section) => {
       for (const element of section.querySelectorAll("*")) {
         const style = getComputedStyle(element);
         if (
@@ -177,30 +186,42 @@ test("each file's diff comes back where the reader left it, a held-back patch of
           return element.scrollTop;
       }
       return -1;
-    });
-  const scrollDiff = async (by: number) => {
+    }),
+    left: await code.evaluate((element) => element.scrollLeft),
+  });
+  const scrollDiff = async (down: number, right: number) => {
     await line(
       `${await pane.getByRole("button", { name: /^Choose file: / }).textContent()} old 2`,
     ).hover();
-    await page.mouse.wheel(0, by);
-    // Let the wheel's scroll come to rest before the offset is read.
+    await page.mouse.wheel(0, down);
+    await page.mouse.wheel(right, 0);
+    // Let the wheel's scroll come to rest before the offsets are read.
     await page.waitForTimeout(1000);
   };
-  await scrollDiff(2400);
+  await scrollDiff(2400, 400);
   const aOffset = await diffScroll();
-  expect(aOffset).toBeGreaterThan(1000);
+  expect(aOffset.top).toBeGreaterThan(1000);
+  expect(aOffset.left).toBeGreaterThan(100);
   await fileRow(page, "src/b.ts").click();
   await expect(line("src/b.ts old 1")).toBeVisible();
-  await scrollDiff(800);
+  await scrollDiff(800, 200);
   const bOffset = await diffScroll();
-  expect(bOffset).toBeGreaterThan(300);
-  expect(bOffset).toBeLessThan(aOffset);
-  // Within a few rows of where it was: the exact offset is the diff viewport's own concern.
-  const near = (offset: number) => async () => Math.abs((await diffScroll()) - offset) <= 120;
-  await fileRow(page, "src/a.ts").click();
-  await expect.poll(near(aOffset)).toBe(true);
-  await fileRow(page, "src/b.ts").click();
-  await expect.poll(near(bOffset)).toBe(true);
+  expect(bOffset.top).toBeGreaterThan(300);
+  expect(bOffset.top).toBeLessThan(aOffset.top);
+  const distance = (offset: { top: number; left: number }) => async () => {
+    const now = await diffScroll();
+    return Math.max(Math.abs(now.top - offset.top), Math.abs(now.left - offset.left));
+  };
+  for (const [path, offset] of [
+    ["src/a.ts", aOffset],
+    ["src/b.ts", bOffset],
+  ] as const) {
+    await fileRow(page, path).click();
+    await expect.poll(distance(offset)).toBeLessThanOrEqual(1);
+    // And it stays there once the rows around it are drawn and measured.
+    await page.waitForTimeout(500);
+    expect(await distance(offset)()).toBeLessThanOrEqual(1);
+  }
 
   // C's patch is held back while the files change under it: its answer names the newer
   // revision, which the screen has not seen, so nothing shows until Refresh.

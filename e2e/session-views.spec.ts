@@ -37,48 +37,58 @@ async function wheel(page: Page, target: Locator, deltaX: number, deltaY: number
   await page.mouse.wheel(deltaX, deltaY);
 }
 
-test("a file keeps its place, down and across, when the user switches away and back", async ({
-  page,
-  fixtures,
-}) => {
-  const problems = await openViews(page, fixtures);
-  const a = preview(page, "src/a.ts");
-  await a.scrollIntoViewIfNeeded();
-  await expect(diffCode(page, "src/a.ts")).toBeVisible();
-  await wheel(page, a, 0, 2400);
-  await wheel(page, diffCode(page, "src/a.ts"), 500, 0);
-  await expect
-    .poll(async () => (await offsets(a, diffCode(page, "src/a.ts"))).left)
-    .toBeGreaterThan(100);
-  const before = await offsets(a, diffCode(page, "src/a.ts"));
-  expect(before.top).toBeGreaterThan(1000);
+// The expanded view draws taller rows than the inline one, and a diff of several hunks adds the
+// folded regions between them: the rows not yet drawn must be laid out as they will be drawn.
+for (const [mode, first, path] of [
+  ["inline", "File A", "src/a.ts"],
+  ["expanded", "File A", "src/a.ts"],
+  ["expanded", "File D", "src/d.ts"],
+] as const) {
+  test(`a file keeps its place, down and across, when the user switches away and back (${mode}, ${path})`, async ({
+    page,
+    fixtures,
+  }) => {
+    const problems = await openViews(page, fixtures);
+    if (mode === "expanded") await page.getByRole("button", { name: "Expanded view" }).click();
+    await page.getByRole("button", { name: first, exact: true }).click();
+    const a = preview(page, path);
+    await a.scrollIntoViewIfNeeded();
+    await expect(diffCode(page, path)).toBeVisible();
+    await wheel(page, a, 0, 2400);
+    await wheel(page, diffCode(page, path), 500, 0);
+    await expect
+      .poll(async () => (await offsets(a, diffCode(page, path))).left)
+      .toBeGreaterThan(100);
+    const before = await offsets(a, diffCode(page, path));
+    expect(before.top).toBeGreaterThan(1000);
 
-  await page.getByRole("button", { name: "File B" }).click();
-  const b = preview(page, "src/b.ts");
-  await expect(diffCode(page, "src/b.ts")).toBeVisible();
-  // A key never seen opens at the top left.
-  expect(await offsets(b, diffCode(page, "src/b.ts"))).toEqual({ top: 0, left: 0 });
+    await page.getByRole("button", { name: "File B" }).click();
+    const b = preview(page, "src/b.ts");
+    await expect(diffCode(page, "src/b.ts")).toBeVisible();
+    // A key never seen opens at the top left.
+    expect(await offsets(b, diffCode(page, "src/b.ts"))).toEqual({ top: 0, left: 0 });
 
-  await page.getByRole("button", { name: "File A" }).click();
-  await expect(diffCode(page, "src/a.ts")).toBeVisible();
-  await expect
-    .poll(async () => {
-      const now = await offsets(a, diffCode(page, "src/a.ts"));
+    const distance = async () => {
+      const now = await offsets(a, diffCode(page, path));
       return Math.max(Math.abs(now.top - before.top), Math.abs(now.left - before.left));
-    })
-    .toBeLessThanOrEqual(1);
+    };
+    await page.getByRole("button", { name: first, exact: true }).click();
+    await expect(diffCode(page, path)).toBeVisible();
+    await expect.poll(distance).toBeLessThanOrEqual(1);
+    // It stays there once the rows around it are drawn and measured.
+    await page.waitForTimeout(500);
+    expect(await distance()).toBeLessThanOrEqual(1);
 
-  // Hidden, the pane records nothing; shown again and left, A is still where it was.
-  await page.getByRole("button", { name: "Hide pane" }).click();
-  await page.getByRole("button", { name: "File C" }).click();
-  await page.getByRole("button", { name: "Show pane" }).click();
-  await expect(preview(page, "src/c.ts")).toBeVisible();
-  await page.getByRole("button", { name: "File A" }).click();
-  await expect
-    .poll(async () => Math.abs((await offsets(a, diffCode(page, "src/a.ts"))).top - before.top))
-    .toBeLessThanOrEqual(1);
-  expect(problems).toEqual([]);
-});
+    // Hidden, the pane records nothing; shown again and left, A is still where it was.
+    await page.getByRole("button", { name: "Hide pane" }).click();
+    await page.getByRole("button", { name: "File C" }).click();
+    await page.getByRole("button", { name: "Show pane" }).click();
+    await expect(preview(page, "src/c.ts")).toBeVisible();
+    await page.getByRole("button", { name: first, exact: true }).click();
+    await expect.poll(distance).toBeLessThanOrEqual(1);
+    expect(problems).toEqual([]);
+  });
+}
 
 test("texts that are not one file's diff show as plain text, an empty one as nothing", async ({
   page,

@@ -1,4 +1,9 @@
-import { type FileDiffMetadata, parsePatchFiles, Virtualizer } from "@pierre/diffs";
+import {
+  DEFAULT_VIRTUAL_FILE_METRICS,
+  type FileDiffMetadata,
+  parsePatchFiles,
+  Virtualizer,
+} from "@pierre/diffs";
 import { File, FileDiff, VirtualizerContext } from "@pierre/diffs/react";
 import * as stylex from "@stylexjs/stylex";
 import { useCallback, useMemo, useState } from "react";
@@ -58,8 +63,13 @@ const styles = stylex.create({
   },
 });
 
+const EXPANDED_LINE_HEIGHT = 22;
 // Handed to the renderer for its own shadow root, where the page's styles do not reach.
-const EXPANDED_CSS = ":host { --diffs-font-size: 14px; --diffs-line-height: 22px; }";
+const EXPANDED_CSS = `:host { --diffs-font-size: 14px; --diffs-line-height: ${EXPANDED_LINE_HEIGHT}px; }`;
+// The renderer lays out the rows it has not drawn at an estimated height. An estimate unlike
+// the drawn rows makes the content above a restored offset grow once it is drawn, and the
+// browser then moves the view to keep what it shows, so the file comes back rows short.
+const EXPANDED_METRICS = { ...DEFAULT_VIRTUAL_FILE_METRICS, lineHeight: EXPANDED_LINE_HEIGHT };
 
 /**
  * Gives the renderer's code columns, inside its shadow root, a tab stop and a name: they scroll
@@ -158,7 +168,13 @@ export function FileChangeDOM({
   let body: React.ReactNode = null;
   if (patch !== undefined) {
     body = fileDiff ? (
-      <FileDiff fileDiff={fileDiff} options={diffOptions} />
+      // The renderer reads its row estimate once, when it is created.
+      <FileDiff
+        key={expanded ? "expanded" : "inline"}
+        fileDiff={fileDiff}
+        options={diffOptions}
+        metrics={expanded ? EXPANDED_METRICS : undefined}
+      />
     ) : patch === "" ? null : (
       <pre {...stylex.props(styles.plain)}>{patch}</pre>
     );

@@ -28,8 +28,24 @@ const unsafeReply = [
   `| ${Array.from({ length: 14 }, (_, index) => `Column ${index}`).join(" | ")} |\n|${"---|".repeat(14)}\n| ${Array.from({ length: 14 }, (_, index) => `value ${index}`).join(" | ")} |`,
 ].join("\n\n");
 
+/** A patch of `hunks` hunks of long lines, with unchanged lines folded away between them. */
+function hunkedPatch(path: string, hunks: number, lines: number): string {
+  const body: string[] = [`diff --git a/${path} b/${path}`, `--- a/${path}`, `+++ b/${path}`];
+  for (let hunk = 0; hunk < hunks; hunk++) {
+    const start = 1 + hunk * (lines + 40);
+    body.push(`@@ -${start},${lines} +${start},${lines} @@`);
+    for (let line = 0; line < lines; line++) {
+      const text = `export const value${start + line} = "${"y".repeat(140)}";`;
+      if (line % 3 === 0) body.push(`-${text}`, `+${text} // changed`);
+      else body.push(` ${text}`);
+    }
+  }
+  return `${body.join("\n")}\n`;
+}
+
 const files: Record<string, { path: string; patch?: string; content?: string }> = {
   "File A": { path: "src/a.ts", patch: samplePatch("src/a.ts", 600) },
+  "File D": { path: "src/d.ts", patch: hunkedPatch("src/d.ts", 8, 45) },
   "File B": { path: "src/b.ts", patch: samplePatch("src/b.ts", 80) },
   "File C": { path: "src/c.ts", content: sampleFile(200) },
   "Empty patch": { path: "src/empty.ts", patch: "" },
@@ -114,6 +130,7 @@ function StreamedReply() {
 function FileSwitcher() {
   const [name, setName] = useState("File A");
   const [hidden, setHidden] = useState(false);
+  const [expanded, setExpanded] = useState(false);
   const file = files[name] ?? { path: "src/nothing.ts" };
   return (
     <>
@@ -133,9 +150,15 @@ function FileSwitcher() {
           size="compact"
           onPress={() => setHidden((value) => !value)}
         />
+        <ActionButton
+          label={expanded ? "Inline view" : "Expanded view"}
+          variant="secondary"
+          size="compact"
+          onPress={() => setExpanded((value) => !value)}
+        />
       </div>
       <div aria-hidden={hidden || undefined} {...stylex.props(hidden && styles.hidden)}>
-        <FileChangeView change={file} positionKey={name} />
+        <FileChangeView change={file} positionKey={name} expanded={expanded} folded={expanded} />
       </div>
     </>
   );

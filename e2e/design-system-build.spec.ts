@@ -56,7 +56,10 @@ test.describe("the production build", () => {
       return readFileSync(join(assets, names[0] ?? ""), "utf8");
     };
     const carried: [route: string, text: string][] = [
+      ["changes-preview", "HORIZONTAL_END"],
       ["design-system-preview", "Native-owned typing"],
+      ["linked-work-preview", "Show standalone task fixture"],
+      ["pipeline-workspace-preview", "Handle empty names in greeting"],
       ["stack-review-preview", "Stack controls fixture"],
       ["tool-activity-preview", "verify_connection_recovery_after_interrupted_requests"],
     ];

@@ -71,6 +71,15 @@ const layers = [
       const above = upperClientFolders(file).find((folder) => target && inside(target, folder));
       if (above) return `this folder never imports ${above}`;
       if (isTest(file) || file.endsWith("vite.config.ts")) return;
+      // The examples ship only inside the preview routes' chunks, which nothing else loads.
+      if (
+        target &&
+        inside(target, "apps/client/examples") &&
+        !inside(file, "apps/client/examples") &&
+        !inside(file, "apps/client/storybook") &&
+        !/[\\/]app[\\/][^\\/]+-preview\.tsx$/.test(file)
+      )
+        return "only the preview routes and the fixture pages import the examples";
       if (isBuiltin(spec)) return "the interface never imports Node built-ins";
       if (spec.startsWith("@orvellance/test-server")) return "only tests import the test server";
     },

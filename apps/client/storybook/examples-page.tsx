@@ -8,6 +8,8 @@ import { AutomationSettingsExample } from "../examples/automation-settings-examp
 import { ChainOfThoughtExample } from "../examples/chain-of-thought-example.tsx";
 import { FormFieldExample } from "../examples/form-field-example.tsx";
 import { InputFidelityExample } from "../examples/input-fidelity-example.tsx";
+import { LinkedWorkExample } from "../examples/linked-work-example.tsx";
+import { PipelineWorkspaceExample } from "../examples/pipeline-workspace-example.tsx";
 import { PreviewDialogMenu } from "../examples/preview-dialog-menu.tsx";
 import { ProjectDetailsExample } from "../examples/project-details-example.tsx";
 import { ProjectListExample } from "../examples/project-list-example.tsx";
@@ -15,6 +17,7 @@ import { StackReviewExample } from "../examples/stack-review-example.tsx";
 import { TaskCardExample } from "../examples/task-card-example.tsx";
 import { ToastExample } from "../examples/toast-example.tsx";
 import { ToolActivityExample } from "../examples/tool-activity-example.tsx";
+import { WorkspaceChangesExample } from "../examples/workspace-changes-example.tsx";
 import { WorkspaceControlsExample } from "../examples/workspace-controls-example.tsx";
 import { FixturePage, fixtureStyles } from "./fixture-page.tsx";
 
@@ -30,6 +33,8 @@ export const examples: Readonly<Record<string, Example>> = {
   ChainOfThoughtExample,
   FormFieldExample,
   InputFidelityExample,
+  LinkedWorkExample,
+  PipelineWorkspaceExample,
   PreviewDialogMenu,
   ProjectDetailsExample,
   ProjectListExample,
@@ -37,6 +42,7 @@ export const examples: Readonly<Record<string, Example>> = {
   TaskCardExample,
   ToastExample,
   ToolActivityExample,
+  WorkspaceChangesExample,
   WorkspaceControlsExample,
 };
 

@@ -2,7 +2,6 @@ import * as stylex from "@stylexjs/stylex";
 import { useQuery } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
-import { DesktopProgress } from "../../design-system/desktop-progress.web.tsx";
 import { PreferenceSwitch } from "../../design-system/preference-switch.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import type {
@@ -14,7 +13,8 @@ import type {
 import { PairingInvitationPanel } from "../device-pairing/pairing-invitation-panel.tsx";
 import { invitationQueryOptions } from "../device-pairing/server-pairing-modal.tsx";
 import { settingsStyles } from "../settings/settings-card.tsx";
-import { phoneConnecting, phoneProgressText, skyFerryRetryVisible } from "./phone-rules.ts";
+import { DesktopPhoneProgress } from "./desktop-phone-progress.tsx";
+import { phoneConnecting, skyFerryRetryVisible } from "./phone-rules.ts";
 
 const phoneFailed = "Phone connection failed.";
 const toolsFailed = "Could not check installed tunnel tools. Try again.";
@@ -44,28 +44,6 @@ const styles = stylex.create({
 
 /** Runs one phone action; only the newest one may clear busy or show its failure. */
 type PhoneRunner = (action: () => Promise<unknown>) => Promise<void>;
-
-export interface DesktopPhoneProgressProps {
-  server: LocalServerStatus | null;
-  connecting: boolean;
-}
-
-/** The tunnel's progress line, with an indeterminate bar while it connects. */
-export function DesktopPhoneProgress({ server, connecting }: DesktopPhoneProgressProps) {
-  const key = server?.phoneProgress ?? null;
-  if (!connecting && key === null) return null;
-  return (
-    <>
-      <p
-        role="status"
-        {...stylex.props(settingsStyles.text, key === "connected" && settingsStyles.notice)}
-      >
-        {phoneProgressText(key)}
-      </p>
-      {connecting ? <DesktopProgress label="Phone connection setup" /> : null}
-    </>
-  );
-}
 
 export interface DesktopTunnelOptionsProps {
   options: readonly PhoneConnectionOption[];

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import ActionButton from "../../design-system/action-button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import type { LocalServerStatus } from "../../src/desktop-host.ts";
-import { DesktopPhoneProgress } from "../desktop-settings/desktop-phone-settings.tsx";
+import { DesktopPhoneProgress } from "../desktop-settings/desktop-phone-progress.tsx";
 import { lastOnboardingStep, onboardingSteps } from "./onboarding-steps.ts";
 import { type DesktopOnboardingState, useDesktopOnboarding } from "./use-desktop-onboarding.ts";
 

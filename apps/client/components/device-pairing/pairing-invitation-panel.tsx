@@ -6,6 +6,7 @@ import { ConfirmationSurface } from "../../design-system/modal.web.tsx";
 import { PrimaryButton } from "../../design-system/primary-button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { reportUncaught } from "../../src/report-error.ts";
+import { settingsStyles } from "../settings/settings-card.tsx";
 
 /** One invitation's query as the panel reads it, whichever source it comes from. */
 export interface InvitationQuery {
@@ -53,19 +54,6 @@ const styles = stylex.create({
     margin: 0,
     fontSize: tokens.font20,
     fontWeight: tokens.weight600,
-  },
-  text: {
-    margin: 0,
-    fontSize: tokens.font13,
-    lineHeight: tokens.line20,
-    color: tokens.mutedText,
-  },
-  alert: {
-    margin: 0,
-    overflowWrap: "anywhere",
-    fontSize: tokens.font13,
-    lineHeight: tokens.line20,
-    color: tokens.dangerText,
   },
   code: {
     display: "flex",
@@ -159,17 +147,17 @@ export function PairingInvitationPanel({ invitation, onDismiss }: PairingInvitat
         <h2 id={titleId} {...stylex.props(styles.title)}>
           Pair a device
         </h2>
-        <p {...stylex.props(styles.text)}>
+        <p {...stylex.props(settingsStyles.text)}>
           Scan with your phone camera or Orvellance’s pairing scanner, then enter the PIN in the
           app.
         </p>
         {isFetching ? (
-          <p role="status" {...stylex.props(styles.text)}>
+          <p role="status" {...stylex.props(settingsStyles.text)}>
             Creating pairing code…
           </p>
         ) : null}
         {failed ? (
-          <p role="alert" {...stylex.props(styles.alert)}>
+          <p role="alert" {...stylex.props(settingsStyles.alert)}>
             {error.message}
           </p>
         ) : null}
@@ -184,11 +172,11 @@ export function PairingInvitationPanel({ invitation, onDismiss }: PairingInvitat
           </div>
         ) : null}
         {expired ? (
-          <p role="status" {...stylex.props(styles.text)}>
+          <p role="status" {...stylex.props(settingsStyles.text)}>
             This code expired. Generate a new code to continue.
           </p>
         ) : null}
-        <p {...stylex.props(styles.text)}>
+        <p {...stylex.props(settingsStyles.text)}>
           Only share this code with a device you trust. Pairing grants access to projects and agents
           on this server.
         </p>

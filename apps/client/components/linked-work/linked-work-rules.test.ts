@@ -1,7 +1,7 @@
 import type { Session, StackDetail, TaskConsumedRun } from "@orvellance/contracts";
 import { describe, expect, it } from "vitest";
 import { sessionRecord } from "../session/session-test-records.ts";
-import { stackPlanRecord } from "../stack-plan/stack-test-records.ts";
+import { stackDetailRecord, stackPlanRecord } from "../stack-plan/stack-test-records.ts";
 import { linkedRuns, linkedWorkStatus } from "./linked-work-rules.ts";
 
 const base = {
@@ -22,12 +22,7 @@ const run = (id: string, prerequisites: string[] = []) => ({
   session: sessionRecord({ id, title: `Run ${id}` }),
   consumed: prerequisites.map((prerequisite) => consumed(id, prerequisite)),
 });
-const detail = (runs: StackDetail["runs"]): StackDetail => ({
-  supported: true,
-  version: 1,
-  runs,
-  plans: [],
-});
+const detail = (runs: StackDetail["runs"]): StackDetail => stackDetailRecord({ runs });
 
 describe("linkedRuns", () => {
   it.each<[string, Pick<Session, "id" | "gitBase">, StackDetail | undefined, [string, boolean][]]>([

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionRecord } from "../session/session-test-records.ts";
 import { StackPlanPanel } from "../stack-plan/stack-plan-panel.tsx";
-import { stackPlanRecord, stackStep } from "../stack-plan/stack-test-records.ts";
+import { stackDetailRecord, stackPlanRecord, stackStep } from "../stack-plan/stack-test-records.ts";
 import { LinkedWork, type LinkedWorkProps } from "./linked-work.tsx";
 
 afterEach(cleanup);
@@ -20,15 +20,14 @@ const child = sessionRecord({
     parentRunId: "sess-parent",
   },
 });
-const detail = (plans: StackPlan[] = []): StackDetail => ({
-  supported: true,
-  version: 1,
-  runs: [
-    { session: parent, consumed: [] },
-    { session: child, consumed: [] },
-  ],
-  plans,
-});
+const detail = (plans: StackPlan[] = []): StackDetail =>
+  stackDetailRecord({
+    runs: [
+      { session: parent, consumed: [] },
+      { session: child, consumed: [] },
+    ],
+    plans,
+  });
 
 function show(props: Partial<LinkedWorkProps> = {}) {
   const onAction = vi.fn();
@@ -203,7 +202,7 @@ describe("the linked runs", () => {
     const { container } = render(
       <LinkedWork
         session={solo}
-        detail={{ supported: true, version: 1, runs: [{ session: solo, consumed: [] }], plans: [] }}
+        detail={stackDetailRecord({ runs: [{ session: solo, consumed: [] }] })}
         pending={false}
         onRefresh={() => {}}
         onAction={() => {}}

@@ -3,26 +3,9 @@ import { useId } from "react";
 import { PreferenceSwitch } from "../../design-system/preference-switch.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useSendKeyPreference } from "../../src/send-key-preference.ts";
+import { settingsStyles } from "./settings-card.tsx";
 
 const styles = stylex.create({
-  card: {
-    display: "flex",
-    flexDirection: "column",
-    gap: tokens.space10,
-    margin: 0,
-    padding: tokens.space16,
-    borderWidth: tokens.border1,
-    borderStyle: "solid",
-    borderColor: tokens.border,
-    borderRadius: tokens.radius12,
-    backgroundColor: tokens.surface,
-  },
-  title: {
-    margin: 0,
-    fontSize: tokens.font15,
-    fontWeight: tokens.weight600,
-    color: tokens.text,
-  },
   detail: {
     margin: 0,
     fontSize: tokens.font13,
@@ -35,8 +18,8 @@ export function SendKeySettings() {
   const { commandEnter, setCommandEnter } = useSendKeyPreference();
   const titleId = useId();
   return (
-    <section aria-labelledby={titleId} {...stylex.props(styles.card)}>
-      <h2 id={titleId} {...stylex.props(styles.title)}>
+    <section aria-labelledby={titleId} {...stylex.props(settingsStyles.card)}>
+      <h2 id={titleId} {...stylex.props(settingsStyles.title)}>
         Chat keyboard
       </h2>
       <PreferenceSwitch

@@ -1,4 +1,4 @@
-import type { StackPlan, StackPlanStep } from "@orvellance/contracts";
+import type { StackDetail, StackPlan, StackPlanStep } from "@orvellance/contracts";
 
 const hash = (digit: string) => digit.repeat(40);
 
@@ -41,4 +41,9 @@ export function stackPlanRecord(fields: Partial<StackPlan> = {}): StackPlan {
     steps: [stackStep()],
     ...fields,
   };
+}
+
+/** A session's stack detail as a server that supports stacks sends it, with the fields given. */
+export function stackDetailRecord(fields: Partial<StackDetail> = {}): StackDetail {
+  return { supported: true, version: 1, runs: [], plans: [], ...fields };
 }

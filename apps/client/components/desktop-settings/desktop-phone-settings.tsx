@@ -10,6 +10,7 @@ import type {
   PhoneConnectionOption,
   PhoneProvider,
 } from "../../src/desktop-host.ts";
+import { useMountedRef } from "../../src/mounted-ref.ts";
 import { PairingInvitationPanel } from "../device-pairing/pairing-invitation-panel.tsx";
 import { invitationQueryOptions } from "../device-pairing/server-pairing-modal.tsx";
 import { settingsStyles } from "../settings/settings-card.tsx";
@@ -153,13 +154,7 @@ export function DesktopPhoneSettings({ bridge, server }: DesktopPhoneSettingsPro
   const [error, setError] = useState("");
   const [open, setOpen] = useState(false);
   const sequence = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const running = server?.phase === "running";
   const useSkyFerry = server?.useSkyFerry ?? false;

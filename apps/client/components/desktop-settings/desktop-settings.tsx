@@ -1,9 +1,10 @@
 import * as stylex from "@stylexjs/stylex";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useConnectionStore, useServerConnection } from "../../src/connection-context.tsx";
 import { useDesktopStatus } from "../../src/desktop-status.ts";
+import { useMountedRef } from "../../src/mounted-ref.ts";
 import {
   desktopActionBusy,
   localServerStatusText,
@@ -49,13 +50,7 @@ export function DesktopSettings({ embedded = false }: DesktopSettingsProps) {
   const [running, setRunning] = useState(false);
   const [error, setError] = useState("");
   const active = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   if (!host) return null;
 

@@ -3,6 +3,7 @@ import * as stylex from "@stylexjs/stylex";
 import { useEffect, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { useDesktopStatus } from "../../src/desktop-status.ts";
+import { useMountedRef } from "../../src/mounted-ref.ts";
 import { useServerApi, useServerLocation } from "../../src/server-context.tsx";
 import { serverUpdateAlert, serverUpdateLines } from "./server-update-lines.ts";
 import { SettingsCard, settingsStyles } from "./settings-card.tsx";
@@ -24,15 +25,8 @@ export function ServerUpdates() {
   const [checking, setChecking] = useState(false);
   const [error, setError] = useState("");
   const checks = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new endpoint asks again.
   useEffect(() => {

@@ -1,5 +1,6 @@
 import type { ModelIdentity, ModelOption, ServerSettings } from "@orvellance/contracts";
 import { useEffect, useRef, useState } from "react";
+import { useMountedRef } from "../../src/mounted-ref.ts";
 import { useServerApi, useServerLocation } from "../../src/server-context.tsx";
 
 const loadFailed = "Could not load server settings.";
@@ -49,14 +50,7 @@ export function useServerSettings(): ServerSettingsState {
   const [error, setError] = useState("");
   const [notice, setNotice] = useState("");
   const running = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new endpoint asks again.
   useEffect(() => {

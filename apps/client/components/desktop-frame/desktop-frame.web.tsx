@@ -1,18 +1,10 @@
 import * as stylex from "@stylexjs/stylex";
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-} from "react";
-import { shellTheme } from "../../design-system/theme.ts";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { desktopHost, launchBootToken, type WindowState } from "../../src/desktop-host.ts";
 import { useShortcut } from "../shell/use-shortcut.ts";
 import { DesktopTitleBar } from "./desktop-title-bar.web.tsx";
+import { FrameLayout, outsideDesktop } from "./frame-layout.tsx";
 import { readSidebarHidden, writeSidebarHidden } from "./sidebar-preference.ts";
 
 /**
@@ -28,32 +20,9 @@ const windowControlsFailedMessage =
 /** How long the window state must stay unchanged before the healthy boot is reported. */
 const healthyBootDelayMs = 1000;
 
-export interface DesktopSidebarState {
-  /** The sidebar is hidden. */
-  readonly hidden: boolean;
-  /** The frame runs inside the desktop window. */
-  readonly desktop: boolean;
-}
-
-const outside: DesktopSidebarState = Object.freeze({ hidden: false, desktop: false });
-const DesktopSidebarContext = createContext<DesktopSidebarState>(outside);
-
-/** The sidebar state of the nearest frame; outside any frame, shown and not on the desktop. */
-export function useDesktopSidebar(): DesktopSidebarState {
-  return useContext(DesktopSidebarContext);
-}
+export { type DesktopSidebarState, useDesktopSidebar } from "./frame-layout.tsx";
 
 const styles = stylex.create({
-  frame: {
-    display: "flex",
-    flexDirection: "column",
-    flexGrow: 1,
-    minWidth: 0,
-    height: "100dvh",
-    backgroundColor: tokens.background,
-    color: tokens.text,
-    fontFamily: tokens.fontFamily,
-  },
   error: {
     flexShrink: 0,
     margin: 0,
@@ -61,13 +30,6 @@ const styles = stylex.create({
     paddingInline: tokens.space12,
     color: tokens.dangerText,
     fontSize: tokens.font12,
-  },
-  content: {
-    display: "flex",
-    flexDirection: "column",
-    flexGrow: 1,
-    minHeight: 0,
-    minWidth: 0,
   },
 });
 
@@ -136,25 +98,32 @@ export function DesktopFrame({ children, bootToken = launchBootToken() }: Deskto
       : null,
   );
 
-  const sidebar = useMemo(() => (desktop ? { hidden, desktop } : outside), [desktop, hidden]);
+  const sidebar = useMemo(
+    () => (desktop ? { hidden, desktop } : outsideDesktop),
+    [desktop, hidden],
+  );
   return (
-    <DesktopSidebarContext value={sidebar}>
-      <div {...stylex.props(shellTheme, styles.frame)}>
-        {desktop && (
-          <DesktopTitleBar
-            state={state}
-            hidden={hidden}
-            onToggleSidebar={toggleSidebar}
-            onError={setError}
-          />
-        )}
-        {error && (
-          <p role="alert" {...stylex.props(styles.error)}>
-            {error}
-          </p>
-        )}
-        <div {...stylex.props(styles.content)}>{children}</div>
-      </div>
-    </DesktopSidebarContext>
+    <FrameLayout
+      sidebar={sidebar}
+      top={
+        <>
+          {desktop && (
+            <DesktopTitleBar
+              state={state}
+              hidden={hidden}
+              onToggleSidebar={toggleSidebar}
+              onError={setError}
+            />
+          )}
+          {error && (
+            <p role="alert" {...stylex.props(styles.error)}>
+              {error}
+            </p>
+          )}
+        </>
+      }
+    >
+      {children}
+    </FrameLayout>
   );
 }

@@ -6,7 +6,7 @@ import { Icon, type IconName } from "../../design-system/icon.tsx";
 import { Link } from "../../design-system/link.tsx";
 import { shellTheme } from "../../design-system/theme.ts";
 import { nativeColors, tokens } from "../../design-system/tokens.stylex.ts";
-import { useDesktopSidebar } from "../desktop-frame/desktop-frame.web.tsx";
+import { useDesktopSidebar } from "../desktop-frame/frame-layout.tsx";
 import { usePathname } from "../routing/navigation.tsx";
 import type { ProjectActivity } from "./project-activity.ts";
 import {

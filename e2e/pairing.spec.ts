@@ -146,8 +146,11 @@ test("a server that revokes this device turns the connection revoked with its re
   app,
   first,
 }) => {
+  // The server lives as long as the worker, so earlier tests' devices are still on it: revoke
+  // the one this pairing made, not the first unrevoked one.
+  const before = new Set(first.control.state().devices.map((entry) => entry.id));
   await pairFromLink(page, app.url, first);
-  const device = first.control.state().devices.find((entry) => entry.revokedAt === null);
+  const device = first.control.state().devices.find((entry) => !before.has(entry.id));
   if (!device) throw new Error("The pairing left no device on the server.");
   // Wait for the event socket, so that the revocation arrives as its close code.
   await expect.poll(() => first.control.state().sockets).toBeGreaterThan(0);

@@ -9,15 +9,7 @@ import {
 import { isDesktop } from "./desktop-bridge.ts";
 import type { DeviceCredentials } from "./device-credentials.ts";
 import { normalizeServerUrl } from "./endpoint.ts";
-import {
-  type ClientPlatform,
-  checkServerHealth,
-  isPairingPin,
-  pairingEndpoint,
-  pairingMessages,
-  readPairingPayload,
-  requestPairing,
-} from "./pairing.ts";
+import type { ClientPlatform } from "./pairing.ts";
 import { notifyAll, reportUncaught } from "./report-error.ts";
 import { restoreSavedConnection } from "./restore-connection.ts";
 import type { ServerAuthorization, ServerRegistry } from "./server-registry.ts";
@@ -264,6 +256,15 @@ export function createConnectionStore(deps: ConnectionStoreDeps): ConnectionStor
     platform: ClientPlatform,
     expectedServerId?: string,
   ): Promise<void> {
+    // Pairing's own code is fetched the first time a device pairs, not at every start.
+    const {
+      checkServerHealth,
+      isPairingPin,
+      pairingEndpoint,
+      pairingMessages,
+      readPairingPayload,
+      requestPairing,
+    } = await import("./pairing.ts");
     const payload = readPairingPayload(text);
     if (expectedServerId !== undefined && payload.serverId !== expectedServerId) {
       throw new Error(pairingMessages.otherServer);

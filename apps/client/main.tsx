@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import "./design-system/global.css";
 import { AppRouterProvider, createAppRouter } from "./components/routing/app-router.tsx";
 import { SavedServerListProvider } from "./components/routing/server-scope.tsx";
-import { launchBootToken } from "./src/desktop-host.ts";
+import { launchBootToken } from "./src/boot-token.ts";
 import { startSavedServerLists } from "./src/early-lists.ts";
 import { startErrorReporting } from "./src/error-reporting.ts";
 import { reportUncaught } from "./src/report-error.ts";

@@ -1,14 +1,16 @@
+import { isDesktop } from "./desktop-bridge.ts";
 import {
   createServerQueryClient,
   invalidateServerQueries,
   removeServerQueries,
 } from "./query-cache.ts";
 import type { ResourceWord, ServerScope } from "./query-keys.ts";
-import { installWindowFocus } from "./window-focus.ts";
 
 /** The window's one query cache. */
 const queryClient = createServerQueryClient();
-installWindowFocus();
+// Only the desktop window has focus of its own to follow; a browser keeps the page's visibility.
+if (isDesktop())
+  void import("./window-focus.ts").then(({ installWindowFocus }) => installWindowFocus());
 
 export function getQueryClient() {
   return queryClient;

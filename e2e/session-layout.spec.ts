@@ -80,6 +80,19 @@ test("a pipeline session lays chat and Changes out by width, and toggles and res
   await expect(page.getByTestId("chat-message-input")).toHaveCount(0);
   await expectAccessible(page);
 
+  // The socket's first snapshot may land after the first read and rightly read the changes
+  // again; count from when the screen has settled, so only toggles and resizes are judged.
+  await expect.poll(() => local.control.state().sockets).toBeGreaterThan(0);
+  await expect
+    .poll(async () => {
+      const seen = requests.length;
+      await page.waitForTimeout(500);
+      return requests.length === seen;
+    })
+    .toBe(true);
+  const settled = requests.length;
+  expect(settled).toBeGreaterThan(0);
+
   await page.setViewportSize({ width: 1279, height: 900 });
   await expect(changes(page)).toBeHidden();
   await expect(chat(page)).toBeVisible();
@@ -106,7 +119,7 @@ test("a pipeline session lays chat and Changes out by width, and toggles and res
   await page.setViewportSize({ width: 1400, height: 900 });
   await expect(changes(page)).toBeHidden();
   await expect(chat(page)).toBeVisible();
-  expect(requests).toHaveLength(1);
+  expect(requests).toHaveLength(settled);
   await page.screenshot({ path: test.info().outputPath("layout-closed.png") });
 });
 

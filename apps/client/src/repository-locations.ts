@@ -137,8 +137,10 @@ function groupOrder(locations: readonly RepositoryLocation[]): GroupOrder {
 }
 
 /** Sessions by id; the first of a repeated id wins, as a search from the front would find. */
-export function sessionsById(sessions: readonly Session[] | undefined): Map<string, Session> {
-  const byId = new Map<string, Session>();
+export function sessionsById<S extends Pick<Session, "id"> = Session>(
+  sessions: readonly S[] | undefined,
+): Map<string, S> {
+  const byId = new Map<string, S>();
   for (const session of sessions ?? []) if (!byId.has(session.id)) byId.set(session.id, session);
   return byId;
 }

@@ -86,11 +86,13 @@ function linkedTasksOf(
 ): readonly Task[] {
   const ids = [...(task.dependencyTaskIds ?? []), ...(task.baseTaskId ? [task.baseTaskId] : [])];
   if (ids.length === 0 && !dependents) return noTasks;
-  const linked: Task[] = [];
+  // A set, not a search of the list: a task that hundreds of others use would otherwise cost
+  // the square of its dependents.
+  const linked = new Set<Task>();
   for (const id of ids) {
     const found = tasksById.get(id);
-    if (found && !linked.includes(found)) linked.push(found);
+    if (found) linked.add(found);
   }
-  for (const dependent of dependents ?? []) if (!linked.includes(dependent)) linked.push(dependent);
-  return linked;
+  for (const dependent of dependents ?? []) linked.add(dependent);
+  return [...linked];
 }

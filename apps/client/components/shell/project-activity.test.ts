@@ -85,6 +85,32 @@ describe("projectActivity", () => {
       "1 card waiting for input",
     ],
     [
+      "a repeated session id, of which the first listed counts",
+      [
+        {
+          tasks: [task("needs_user_input", { sessionId: "a" }), task("running")],
+          sessions: [session("a", { status: "failed" }), session("a")],
+        },
+      ],
+      "failed",
+      "1 card failed, 1 card running",
+    ],
+    [
+      "tasks sharing one failed session and a task whose session is not listed",
+      [
+        {
+          tasks: [
+            task("needs_user_input", { sessionId: "a" }),
+            task("needs_user_input", { sessionId: "a" }),
+            task("needs_user_input", { sessionId: "gone" }),
+          ],
+          sessions: [session("z"), session("a", { preparation: { status: "failed" } })],
+        },
+      ],
+      "waiting",
+      "1 card waiting for input, 2 cards failed",
+    ],
+    [
       "all three kinds",
       [
         {

@@ -1,4 +1,5 @@
 import type { Session, Task } from "@orvellance/contracts";
+import { sessionsById } from "../../src/repository-locations.ts";
 
 /**
  * Whether any task on any server needs the user, for the Projects destination: waiting for
@@ -50,11 +51,10 @@ const phrases = [
 export function projectActivity(locations: readonly ActivityLocation[]): ProjectActivity {
   const counts = { waiting: 0, failed: 0, running: 0, idle: 0 };
   for (const location of locations) {
-    const sessions = location.sessions ?? [];
+    // By id, so thousands of tasks do not each search the session list.
+    const sessions = sessionsById(location.sessions);
     for (const task of location.tasks ?? []) {
-      const session = task.sessionId
-        ? sessions.find((candidate) => candidate.id === task.sessionId)
-        : undefined;
+      const session = task.sessionId ? sessions.get(task.sessionId) : undefined;
       counts[taskActivityState(task, session)] += 1;
     }
   }

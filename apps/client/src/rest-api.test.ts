@@ -969,3 +969,36 @@ describe("listProjects", () => {
     ]);
   });
 });
+
+describe("the task and session lists", () => {
+  const t2 = { ...records.task, id: "t2", title: "Second" };
+  it.each<[string, (api: ServerApi) => Promise<readonly { id: string }[]>, object[]]>([
+    ["all tasks", (api) => api.listTasks(), [records.task, t2]],
+    ["one project's tasks", (api) => api.listTasks(PID), [records.task, t2]],
+    ["sessions", (api) => api.listSessions(), [records.session, { ...records.session, id: "s2" }]],
+  ])(
+    "give %s that came back unchanged the objects of the last answer",
+    async (_case, list, [first, second]) => {
+      const changed = { ...second, title: "Renamed" };
+      const server = fakeServer([{ body: [first, second] }, { body: [first, changed] }]);
+      const [before, after] = [await list(server.api), await list(server.api)];
+      expect(after[0]).toBe(before[0]);
+      expect(after[1]).not.toBe(before[1]);
+      expect(after[1]).toMatchObject({ title: "Renamed" });
+    },
+  );
+
+  it("read one project's list apart from all tasks, and fail a broken answer as a whole", async () => {
+    const server = fakeServer([
+      { body: [records.task] },
+      { body: [records.task] },
+      { body: [records.task, { ...records.task, id: "t2", status: "lost" }] },
+    ]);
+    const all = await server.api.listTasks();
+    const project = await server.api.listTasks(PID);
+    expect(project[0]).not.toBe(all[0]);
+    await expect(server.api.listTasks()).rejects.toThrow(
+      /^The server's answer is not valid: \[1\]\.status: /,
+    );
+  });
+});

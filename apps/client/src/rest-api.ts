@@ -63,6 +63,7 @@ import {
   UpdateTaskSchema,
 } from "@orvellance/contracts";
 import { z } from "zod";
+import { createListMemory } from "./list-memory.ts";
 import { hasDotSegment, pathSegment } from "./path-segment.ts";
 import type { ResourceWord } from "./query-keys.ts";
 import { isTimeoutReason, serverPlace, unansweredMessage } from "./server-failure.ts";
@@ -251,8 +252,15 @@ interface Context {
   readonly guard: RequestGuard;
   /** Guard, send, guard; an error status throws; a change invalidates. Answers the response. */
   send(request: OutgoingRequest): Promise<Response>;
-  /** Reads the body as JSON, guards, and validates it with `schema`. */
-  decode<S extends z.ZodType>(response: Response, schema: S): Promise<z.output<S>>;
+  /**
+   * Reads the body as JSON, guards, and validates it with `schema`. A list read under a
+   * `remembered` key skips the records that are as they were in its last answer.
+   */
+  decode<S extends z.ZodType>(
+    response: Response,
+    schema: S,
+    remembered?: string,
+  ): Promise<z.output<S>>;
 }
 
 type Operation<A extends unknown[], T> = (context: Context, ...args: A) => Promise<T>;
@@ -292,6 +300,8 @@ interface Route<A extends unknown[], S extends Answer> {
   readonly routeBy?: (context: Context, body: unknown) => Promise<string>;
   readonly signal?: (args: NoInfer<A>) => Signal | undefined;
   readonly answer: S;
+  /** A long list refetched on every change: its last answer is remembered by path. */
+  readonly remembered?: boolean;
 }
 
 function route<A extends unknown[], S extends Answer>(
@@ -305,7 +315,8 @@ function route<A extends unknown[], S extends Answer>(
     if (spec.routeBy) path = (await spec.routeBy(context, body)) + path;
     const response = await context.send({ method, path, body, signal: spec.signal?.(args) });
     if (spec.answer instanceof Ignored) return spec.answer.value as AnswerOf<S>;
-    return (await context.decode(response, spec.answer)) as AnswerOf<S>;
+    const remembered = spec.remembered ? path : undefined;
+    return (await context.decode(response, spec.answer, remembered)) as AnswerOf<S>;
   };
 }
 
@@ -473,6 +484,7 @@ const operations: OperationTable = {
     path: (_signal?: Signal) => "/api/sessions",
     signal: passSignal,
     answer: z.array(SessionSchema),
+    remembered: true,
   }),
   openRepoChat: route({
     method: "POST",
@@ -534,6 +546,7 @@ const operations: OperationTable = {
         : `/api/tasks?projectId=${encodeURIComponent(projectId)}`,
     signal: ([, signal]) => signal,
     answer: z.array(TaskSchema),
+    remembered: true,
   }),
   searchTasks: route({
     method: "GET",
@@ -795,7 +808,13 @@ export function createRestApi(
     return response;
   }
 
-  async function decode<S extends z.ZodType>(response: Response, schema: S): Promise<z.output<S>> {
+  const lists = createListMemory();
+
+  async function decode<S extends z.ZodType>(
+    response: Response,
+    schema: S,
+    remembered?: string,
+  ): Promise<z.output<S>> {
     let body: unknown;
     try {
       body = await response.json();
@@ -806,7 +825,10 @@ export function createRestApi(
       throw new Error(NOT_JSON_MESSAGE);
     }
     guard();
-    return parseWith(schema, body, ANSWER_LEAD, ANSWER_ADVICE);
+    const parseAll = () => parseWith(schema, body, ANSWER_LEAD, ANSWER_ADVICE);
+    if (remembered === undefined || !(schema instanceof z.ZodArray)) return parseAll();
+    const element = schema.element as z.ZodType;
+    return lists.read(remembered, body, element, parseAll as () => unknown[]) as z.output<S>;
   }
 
   const api = {} as Record<keyof ServerApi, unknown>;

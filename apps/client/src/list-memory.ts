@@ -1,0 +1,93 @@
+import type { z } from "zod";
+
+/**
+ * The last answers of one client's long lists, by request path. A list refetched after one
+ * change brings back thousands of records exactly as they were. A record equal, field by field
+ * and in the same order, to the last answer's record of the same id is given that record's
+ * parsed value again: the same schema gives the same result for the same input. That skips the
+ * validation of every unchanged record, and the query cache's structural sharing then finds the
+ * very object it holds instead of comparing it field by field.
+ */
+export interface ListMemory {
+  /**
+   * The list `body` parsed record by record with `element`. A body that is no list, or a record
+   * that fails, is handed to `parseAll` whole, so the error reads as it always did.
+   */
+  read<T>(key: string, body: unknown, element: z.ZodType<T>, parseAll: () => T[]): T[];
+}
+
+/** How many lists are remembered; the least recently read is forgotten first. */
+export const rememberedLists = 8;
+
+interface Remembered {
+  readonly raw: unknown;
+  readonly value: unknown;
+}
+
+export function createListMemory(limit = rememberedLists): ListMemory {
+  const lists = new Map<string, Map<string, Remembered>>();
+
+  return {
+    read<T>(key: string, body: unknown, element: z.ZodType<T>, parseAll: () => T[]): T[] {
+      const last = lists.get(key);
+      lists.delete(key);
+      if (!Array.isArray(body)) return parseAll();
+      const next = new Map<string, Remembered>();
+      const values: T[] = new Array(body.length);
+      for (let index = 0; index < body.length; index += 1) {
+        const raw: unknown = body[index];
+        const id = idOf(raw);
+        const known = id === undefined ? undefined : last?.get(id);
+        if (known && sameJson(known.raw, raw)) {
+          values[index] = known.value as T;
+        } else {
+          const result = element.safeParse(raw);
+          if (!result.success) return parseAll();
+          values[index] = result.data;
+        }
+        if (id !== undefined && !next.has(id)) next.set(id, { raw, value: values[index] });
+      }
+      lists.set(key, next);
+      for (const oldest of lists.keys()) {
+        if (lists.size <= limit) break;
+        lists.delete(oldest);
+      }
+      return values;
+    },
+  };
+}
+
+function idOf(raw: unknown): string | undefined {
+  if (typeof raw !== "object" || raw === null) return undefined;
+  const id = (raw as { id?: unknown }).id;
+  return typeof id === "string" ? id : undefined;
+}
+
+/**
+ * Whether two values read from JSON are the same, keys in the same order. Walked with a stack
+ * rather than by recursion: a hostile answer can nest deeper than the call stack allows.
+ */
+export function sameJson(left: unknown, right: unknown): boolean {
+  const pending: unknown[] = [left, right];
+  while (pending.length > 0) {
+    const b = pending.pop();
+    const a = pending.pop();
+    if (a === b) continue;
+    if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+    if (Array.isArray(a)) {
+      if (!Array.isArray(b) || a.length !== b.length) return false;
+      for (let index = 0; index < a.length; index += 1) pending.push(a[index], b[index]);
+      continue;
+    }
+    if (Array.isArray(b)) return false;
+    const aKeys = Object.keys(a);
+    const bKeys = Object.keys(b);
+    if (aKeys.length !== bKeys.length) return false;
+    for (let index = 0; index < aKeys.length; index += 1) {
+      const name = aKeys[index] as string;
+      if (name !== bKeys[index]) return false;
+      pending.push((a as Record<string, unknown>)[name], (b as Record<string, unknown>)[name]);
+    }
+  }
+  return true;
+}

@@ -119,15 +119,60 @@ async function pairedContext(browser: Browser, appUrl: string, servers: readonly
   return context;
 }
 
-/** Milliseconds from navigation to the count line, for one cold context. */
-async function timeToCount(context: BrowserContext, url: string, line: string): Promise<number> {
+/**
+ * Makes every page of the context note, on the page's own clock (from the start of its
+ * navigation), the first frame that shows an element reading `line`: what a person sees.
+ */
+async function watchForLine(context: BrowserContext, line: string): Promise<void> {
+  await context.addInitScript((line) => {
+    // Runs in the page; this workspace compiles without the DOM's types. No named inner
+    // functions: the compiled form would call a helper the page does not have.
+    const page = globalThis as unknown as {
+      document: {
+        querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
+      };
+      performance: { now(): number };
+      requestAnimationFrame(callback: () => void): void;
+      MutationObserver: new (
+        callback: () => void,
+      ) => { observe(target: unknown, options: object): void; disconnect(): void };
+      __countLineShown?: number;
+    };
+    const observer = new page.MutationObserver(() => {
+      for (const element of page.document.querySelectorAll("body *")) {
+        if (element.textContent?.trim() !== line) continue;
+        observer.disconnect();
+        page.requestAnimationFrame(() => {
+          page.__countLineShown = page.performance.now();
+        });
+        return;
+      }
+    });
+    observer.observe(page.document, { childList: true, subtree: true, characterData: true });
+  }, line);
+}
+
+interface Timing {
+  /** From navigation to the first frame showing the line, on the page's clock. */
+  readonly shown: number;
+  /** From the driver's navigation call to its finding the line, polling as a test does. */
+  readonly found: number;
+}
+
+/** How long one cold context takes to show the count line. */
+async function timeToCount(context: BrowserContext, url: string, line: string): Promise<Timing> {
+  await watchForLine(context, line);
   const page = await context.newPage();
   const start = performance.now();
   await page.goto(url);
   await page.getByText(line, { exact: true }).waitFor({ state: "visible", timeout: 30_000 });
-  const elapsed = performance.now() - start;
+  const found = performance.now() - start;
+  const shown = await page.waitForFunction(
+    () => (globalThis as { __countLineShown?: number }).__countLineShown,
+  );
+  const timing = { shown: (await shown.jsonValue()) as number, found };
   await page.close();
-  return elapsed;
+  return timing;
 }
 
 export default async function startup(): Promise<BenchRow[]> {
@@ -175,8 +220,8 @@ export default async function startup(): Promise<BenchRow[]> {
       0,
     );
 
-    const app: number[] = [];
-    const minimal: number[] = [];
+    const app: Timing[] = [];
+    const minimal: Timing[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const appContext = await pairedContext(browser, site.url, servers);
       app.push(await timeToCount(appContext, site.url, line));
@@ -188,11 +233,20 @@ export default async function startup(): Promise<BenchRow[]> {
 
     return [
       {
-        benchmark: `startup to the count line, 2 × ${PROJECTS} projects (median of ${RUNS})`,
-        figure: median(app),
+        benchmark: `startup to the count line shown, 2 × ${PROJECTS} projects (median of ${RUNS})`,
+        figure: median(app.map((timing) => timing.shown)),
         unit: "ms",
         against: "minimal fetch page",
-        againstFigure: median(minimal),
+        againstFigure: median(minimal.map((timing) => timing.shown)),
+      },
+      {
+        // The driver looks again after 0, 20, 50, 100, 100 ms…, and only once the page's load
+        // event has passed, so this figure moves in steps; it is the one earlier runs printed.
+        benchmark: "startup to the count line found by the test driver (median)",
+        figure: median(app.map((timing) => timing.found)),
+        unit: "ms",
+        against: "minimal fetch page",
+        againstFigure: median(minimal.map((timing) => timing.found)),
       },
       {
         benchmark: 'JavaScript loaded for "/", gzipped',

@@ -12,7 +12,7 @@ import { startTestServer, type TestServer } from "@orvellance/test-server";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import NodeWebSocket from "ws";
-import type { ConversationOwner, OwnerTimers } from "./conversation-owner.ts";
+import { ConversationOwner, type OwnerTimers } from "./conversation-owner.ts";
 import { createServerClients } from "./server-clients.ts";
 import { type EventSocketFactory, webSocketFactory } from "./server-events.ts";
 import type { RequestFunction } from "./server-transport.ts";
@@ -166,7 +166,7 @@ async function run(timeline: boolean, actions: readonly Action[], seed: number):
         },
       );
     });
-    const owner = client.conversation(sessionId);
+    const owner = client.conversation(sessionId, ConversationOwner);
     owner.subscribe(() => {});
     owner.setForeground(true);
     // From a settled start, so that every later read is one the actions caused.

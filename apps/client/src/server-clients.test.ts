@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createServerConnectionMonitor } from "./connection-monitor.ts";
+import { ConversationOwner } from "./conversation-owner.ts";
 import {
   createServerQueryClient,
   invalidateServerQueries,
@@ -73,8 +74,12 @@ describe("server clients", () => {
       generation: registry.authorization(A)?.generation,
     });
     expect(Object.isFrozen(client.scope)).toBe(true);
-    expect(client.conversation("s1")).toBe(client.conversation("s1"));
-    expect(client.conversation("s2")).not.toBe(client.conversation("s1"));
+    expect(client.conversation("s1", ConversationOwner)).toBe(
+      client.conversation("s1", ConversationOwner),
+    );
+    expect(client.conversation("s2", ConversationOwner)).not.toBe(
+      client.conversation("s1", ConversationOwner),
+    );
   });
 
   it.each([
@@ -89,7 +94,7 @@ describe("server clients", () => {
   it("ends a rejected server's client with its queries and conversations, until it is paired again", async () => {
     const { clients, registry, queryClient, disposed } = await world();
     const client = clients.get(A);
-    const owner = client.conversation("s1");
+    const owner = client.conversation("s1", ConversationOwner);
     const oldKey = serverQueryKey(client.scope, "tasks", "p1");
     queryClient.setQueryData(oldKey, [task]);
     const other = ["elsewhere"];
@@ -104,7 +109,9 @@ describe("server clients", () => {
     expect(queryClient.getQueryData(oldKey)).toBeUndefined();
     expect(queryClient.getQueryData(other)).toBe(1);
     expect(() => owner.subscribe(() => {})).toThrow("Conversation was disposed.");
-    expect(() => client.conversation("s1")).toThrow("Server connection changed.");
+    expect(() => client.conversation("s1", ConversationOwner)).toThrow(
+      "Server connection changed.",
+    );
     expect(() => client.subscribeEvents(() => {})).toThrow("Server connection changed.");
     expect(() => clients.get(A)).toThrow("Pair this device with your server.");
 

@@ -1,4 +1,9 @@
-import { type ConversationOptions, ConversationOwner } from "./conversation-owner.ts";
+import type {
+  ConversationApi,
+  ConversationEvents,
+  ConversationOptions,
+  ConversationOwner,
+} from "./conversation-owner.ts";
 import { type ResourceWord, type ServerScope, serverQueryKey, serverScope } from "./query-keys.ts";
 import { reportUncaught } from "./report-error.ts";
 import { limitRequests, type RequestLimits } from "./request-limits.ts";
@@ -24,8 +29,11 @@ export interface ServerClient {
   /** True until disposed, and while the registry holds the authorization it was built from. */
   isCurrent(): boolean;
   readonly api: ServerApi;
-  /** The session's conversation, the same owner for every caller while the client lives. */
-  conversation(sessionId: string): ConversationOwner;
+  /**
+   * The session's conversation, the same owner for every caller while the client lives. The
+   * caller hands over the owner class, so that only the screens that show a session load it.
+   */
+  conversation(sessionId: string, Owner: ConversationOwnerClass): ConversationOwner;
   readonly authenticatedFetch: ServerFetch;
   ticketUrl(path: string): Promise<string>;
   /** Joins the server's one event socket; answers the function that leaves it. */
@@ -38,6 +46,15 @@ export interface ServerClients {
   get(serverId: string): ServerClient;
   dispose(): void;
 }
+
+/** The conversation owner's constructor, as the session screens import it. */
+export type ConversationOwnerClass = new (
+  sessionId: string,
+  api: ConversationApi,
+  events: ConversationEvents,
+  isCurrent: () => boolean,
+  options?: ConversationOptions,
+) => ConversationOwner;
 
 /** Told the resource words a successful change made stale in one scope. */
 export type InvalidateServerData = (scope: ServerScope, words?: readonly ResourceWord[]) => void;
@@ -116,11 +133,11 @@ export function createServerClients(
       scope,
       isCurrent,
       api,
-      conversation(sessionId: string) {
+      conversation(sessionId: string, Owner: ConversationOwnerClass) {
         guard();
         let owner = owners.get(sessionId);
         if (owner === undefined) {
-          owner = new ConversationOwner(sessionId, api, events, isCurrent, options.conversation);
+          owner = new Owner(sessionId, api, events, isCurrent, options.conversation);
           owners.set(sessionId, owner);
         }
         return owner;

@@ -37,6 +37,12 @@ interface Folder {
 const emptyFolder = (): Folder => ({ screens: new Map(), folders: new Map() });
 
 /**
+ * File names in code-unit order: a fixed order is all the routes need, and a locale-aware
+ * comparison would load the collation data while the first screen waits.
+ */
+const byName = ([a]: [string, unknown], [b]: [string, unknown]) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
  * The file's path below `app/` without its extension, its platform ("web" or "plain"), or
  * null when it is no route file of this build.
  */
@@ -72,7 +78,7 @@ function handle(file: string, pattern: string): RouteHandle {
 
 function routesOf(folder: Folder, prefix: readonly string[]): RouteObject[] {
   const routes: RouteObject[] = [];
-  for (const [name, screen] of [...folder.screens].sort(([a], [b]) => a.localeCompare(b))) {
+  for (const [name, screen] of [...folder.screens].sort(byName)) {
     const own = name === "index" ? [] : [segmentOf(name)].filter((part) => part !== null);
     const pattern = [...prefix, ...own].join("/");
     routes.push(
@@ -91,7 +97,7 @@ function routesOf(folder: Folder, prefix: readonly string[]): RouteObject[] {
           },
     );
   }
-  for (const [name, child] of [...folder.folders].sort(([a], [b]) => a.localeCompare(b))) {
+  for (const [name, child] of [...folder.folders].sort(byName)) {
     const segment = segmentOf(name);
     const path = segment === null ? [...prefix] : [...prefix, segment];
     if (!child.layout) {

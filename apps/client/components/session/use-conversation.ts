@@ -1,7 +1,7 @@
 import type { PipelineSnapshot } from "@orvellance/contracts";
 import { focusManager, useQuery } from "@tanstack/react-query";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { ConversationOwner, ConversationState } from "../../src/conversation-owner.ts";
+import { ConversationOwner, type ConversationState } from "../../src/conversation-owner.ts";
 import { serverQueryKey } from "../../src/query-keys.ts";
 import { useScreenFocused } from "../../src/screen-focus.tsx";
 import { useServerClient } from "../../src/server-context.tsx";
@@ -21,7 +21,7 @@ export interface Conversation extends ConversationState {
  */
 export function useConversation(sessionId: string): Conversation {
   const client = useServerClient();
-  const owner = client.conversation(sessionId);
+  const owner = client.conversation(sessionId, ConversationOwner);
   const state = useSyncExternalStore(owner.subscribe, owner.getSnapshot, owner.getSnapshot);
   const focused = useScreenFocused();
   const [token] = useState(() => Symbol("conversation consumer"));

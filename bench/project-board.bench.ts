@@ -18,9 +18,10 @@ import { type BenchRow, rowsAgainst } from "./table.ts";
 /*
  * The project board in Chromium, from the production build, against a test server seeded with
  * 200, 2,000 and 20,000 tasks and paired as pairing leaves a browser: navigation until every
- * card is drawn, a task renamed by another device until its card shows the new title, long
- * main-thread tasks while scrolling the columns to their ends, requests sent while the board
- * opens, and the JavaScript heap once it is open. Needs `npm run build` first.
+ * card is on the page and those on screen are drawn whole, a task renamed by another device
+ * until its card shows the new title, long main-thread tasks while scrolling the columns to
+ * their ends, requests sent while the board opens, and the JavaScript heap once it is open.
+ * Needs `npm run build` first.
  */
 
 const PROJECT = "bench";
@@ -77,8 +78,26 @@ async function measureBoard(bench: BenchSite, count: number, full: boolean): Pro
     await page.goto(`${bench.site.url}/servers/${paired.serverId}/project/${PROJECT}`);
     let frozen = false;
     try {
+      // Every card is on the page (far ones as stand-ins holding their texts), and every card
+      // on screen is drawn whole.
       await page.waitForFunction(
-        (count) => document.querySelectorAll("article").length === count,
+        (count) => {
+          const cards = document.querySelectorAll("article");
+          if (cards.length !== count) return false;
+          const height = window.innerHeight;
+          // The blocks around the stand-ins: measuring a stand-in itself would make the
+          // browser lay out the skipped blocks.
+          const blocks = new Set<Element>();
+          for (const standIn of document.querySelectorAll("[data-card-stand-in]")) {
+            const block = standIn.parentElement?.parentElement;
+            if (block) blocks.add(block);
+          }
+          for (const block of blocks) {
+            const { top, bottom } = block.getBoundingClientRect();
+            if (bottom > 0 && top < height) return false;
+          }
+          return true;
+        },
         count,
         { timeout: OPEN_LIMIT_MS, polling: "raf" },
       );
@@ -161,7 +180,7 @@ export default async function projectBoard(): Promise<BenchRow[]> {
     const row = rowsAgainst("200 tasks");
     return [
       row(
-        "board (Chromium): navigation to every card drawn, 2,000 tasks",
+        "board (Chromium): navigation to the board drawn (cards on screen whole, all on the page), 2,000 tasks",
         "ms",
         large.open,
         small.open,
@@ -216,7 +235,7 @@ export default async function projectBoard(): Promise<BenchRow[]> {
       ),
       row("board (Chromium): JS heap once open, 2,000 tasks", "MiB", large.heap, small.heap),
       row(
-        `board (Chromium): navigation to every card drawn, 20,000 tasks${huge.frozen ? " (not drawn within 60 s)" : ""}`,
+        `board (Chromium): navigation to the board drawn, 20,000 tasks${huge.frozen ? " (not drawn within 60 s)" : ""}`,
         "ms",
         huge.open,
         small.open,

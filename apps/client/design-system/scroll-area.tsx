@@ -1,6 +1,6 @@
 import type { StyleXStyles } from "@stylexjs/stylex";
 import * as stylex from "@stylexjs/stylex";
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ReactNode, type UIEvent, useLayoutEffect, useRef } from "react";
 
 /** How close to the end, in px, a reader still counts as following it. */
 export const followDistance = 48;
@@ -81,9 +81,14 @@ export function ScrollView({
     <div
       id={id}
       ref={element}
-      onScroll={(event) => {
-        nearBottom.current = isNearBottom(event.currentTarget);
-      }}
+      // Measuring lays the page out at once, on every scroll event: only a follower needs it.
+      {...(followKey === undefined
+        ? {}
+        : {
+            onScroll: (event: UIEvent<HTMLDivElement>) => {
+              nearBottom.current = isNearBottom(event.currentTarget);
+            },
+          })}
       {...stylex.props(styles.scroll, style)}
     >
       <div {...stylex.props(styles.content, contentContainerStyle)}>{children}</div>

@@ -2,6 +2,7 @@ import {
   createContext,
   type ReactNode,
   type RefObject,
+  startTransition,
   useContext,
   useEffect,
   useRef,
@@ -50,12 +51,18 @@ function observe(element: Element, listener: Listener): () => void {
 export const nearScreenSettleMs = 150;
 
 /**
- * True while the element is on screen or within `nearScreenMargin` of it, once it has stayed
- * there for `nearScreenSettleMs`; false until then and as soon as it leaves.
+ * Where an element stands against the screen: `near` while it is on screen or within
+ * `nearScreenMargin` of it, once it has stayed there for `nearScreenSettleMs` (false until then
+ * and as soon as it leaves); `reached` from the first moment it comes within the margin, and for
+ * good. `reached` starts as `reachedFromStart`, for what must be whole on the first frame.
  */
-export function useNearScreen(ref: RefObject<Element | null>): boolean {
+export function useScreenPresence(
+  ref: RefObject<Element | null>,
+  reachedFromStart = false,
+): { near: boolean; reached: boolean } {
   // Without the observer (an old engine, a test page) everything counts as near from the start.
   const [near, setNear] = useState(() => !watchable());
+  const [reached, setReached] = useState(() => reachedFromStart || !watchable());
   useEffect(() => {
     const element = ref.current;
     if (!element || !watchable()) return;
@@ -64,14 +71,24 @@ export function useNearScreen(ref: RefObject<Element | null>): boolean {
       clearTimeout(settle);
       settle = undefined;
       if (!intersecting) setNear(false);
-      else settle = setTimeout(() => setNear(true), nearScreenSettleMs);
+      else {
+        // What coming near sets off (drawing cards, asking the server) can wait a frame or two:
+        // as transitions, React does it in slices between the frames of a scroll.
+        startTransition(() => setReached(true));
+        settle = setTimeout(() => startTransition(() => setNear(true)), nearScreenSettleMs);
+      }
     });
     return () => {
       clearTimeout(settle);
       stop();
     };
   }, [ref]);
-  return near;
+  return { near, reached };
+}
+
+/** `near` of `useScreenPresence`. */
+export function useNearScreen(ref: RefObject<Element | null>): boolean {
+  return useScreenPresence(ref).near;
 }
 
 /**

@@ -1,11 +1,13 @@
 import type { Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { memo, useMemo } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { boardStyles } from "../../design-system/board-styles.ts";
 import { Icon } from "../../design-system/icon.tsx";
 import { motion } from "../../design-system/motion.ts";
 import { nativeColors, tokens } from "../../design-system/tokens.stylex.ts";
+import { excerpt } from "../../src/text-excerpt.ts";
 import { TaskCard } from "../task-card/task-card.tsx";
+import { TaskCardStandIn } from "../task-card/task-card-surface.tsx";
 import { BoardCardList } from "./board-card-list.tsx";
 import { type BoardColumn, type BoardEntry, boardColumns, boardEntries } from "./board-columns.ts";
 import { BoardColumnHeading, BoardColumnSurface, BoardLayout } from "./board-layout.tsx";
@@ -67,15 +69,28 @@ const BoardCard = memo(function BoardCard({ entry, busy, available, handlers }: 
 
 function sameCard(a: BoardCardProps, b: BoardCardProps): boolean {
   return (
-    a.entry.task === b.entry.task &&
-    a.entry.session === b.entry.session &&
-    sameList(a.entry.previousRuns, b.entry.previousRuns) &&
-    sameList(a.entry.linkedTasks, b.entry.linkedTasks) &&
+    sameEntry(a.entry, b.entry) &&
     a.busy === b.busy &&
     a.available === b.available &&
     a.handlers === b.handlers
   );
 }
+
+/** Whether an entry draws as before: a refetch hands over fresh entries for unchanged tasks. */
+function sameEntry(a: BoardEntry, b: BoardEntry): boolean {
+  return (
+    a.task === b.task &&
+    a.session === b.session &&
+    sameList(a.previousRuns, b.previousRuns) &&
+    sameList(a.linkedTasks, b.linkedTasks)
+  );
+}
+
+const entryKey = (entry: BoardEntry) => entry.task.id;
+
+const standIn = ({ task }: BoardEntry) => (
+  <TaskCardStandIn title={excerpt(task.title)} description={excerpt(task.prompt)} />
+);
 
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a === b || (a.length === b.length && a.every((item, index) => item === b[index]));
@@ -103,6 +118,19 @@ export function ProjectBoardColumns({ board }: { board: ProjectBoardState }) {
     [setEditing, setDeleting, runTask],
   );
   const columns = useMemo(() => boardEntries(tasks, sessions), [tasks, sessions]);
+  const { busyTaskIds } = board;
+  const available = board.project?.available ?? true;
+  const renderCard = useCallback(
+    (entry: BoardEntry) => (
+      <BoardCard
+        entry={entry}
+        busy={busyTaskIds.has(entry.task.id)}
+        available={available}
+        handlers={handlers}
+      />
+    ),
+    [busyTaskIds, available, handlers],
+  );
   if (board.loadState === "loading") {
     return (
       <p role="status" {...stylex.props(styles.loading)}>
@@ -120,7 +148,6 @@ export function ProjectBoardColumns({ board }: { board: ProjectBoardState }) {
       </p>
     );
   }
-  const available = board.project?.available ?? true;
   return (
     <BoardLayout>
       {boardColumns.map((column) => {
@@ -140,16 +167,11 @@ export function ProjectBoardColumns({ board }: { board: ProjectBoardState }) {
               <BoardCardList
                 labelledBy={headingId}
                 entries={entries}
-                keyOf={(entry) => entry.task.id}
+                keyOf={entryKey}
+                standIn={standIn}
+                same={sameEntry}
               >
-                {(entry) => (
-                  <BoardCard
-                    entry={entry}
-                    busy={board.busyTaskIds.has(entry.task.id)}
-                    available={available}
-                    handlers={handlers}
-                  />
-                )}
+                {renderCard}
               </BoardCardList>
             )}
           </BoardColumnSurface>

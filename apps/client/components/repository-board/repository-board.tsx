@@ -11,11 +11,13 @@ import {
   serverToLink,
 } from "../../src/repository-locations.ts";
 import { ServerOwnerContext } from "../../src/server-context.tsx";
-import { repositoryColumnTasks } from "../../src/task-board-column.ts";
+import { type LocatedTask, repositoryColumnTasks } from "../../src/task-board-column.ts";
+import { excerpt } from "../../src/text-excerpt.ts";
 import { BoardCardList } from "../board/board-card-list.tsx";
 import { BoardColumnHeading, BoardColumnSurface, BoardLayout } from "../board/board-layout.tsx";
 import { RepositoryCheckout } from "../repository-checkout/repository-checkout.tsx";
 import { RepositoryOwnedTask } from "../repository-owned-task/repository-owned-task.tsx";
+import { TaskCardStandIn } from "../task-card/task-card-surface.tsx";
 import {
   allServers,
   ownedKey,
@@ -64,6 +66,15 @@ function shownLocations(
   if (selection === allServers) return group.locations;
   return group.locations.filter((location) => location.key === selection);
 }
+
+const locatedKey = ({ task, location }: LocatedTask) => ownedKey(location, task.id);
+
+const sameLocated = (a: LocatedTask, b: LocatedTask) =>
+  a.task === b.task && a.location === b.location;
+
+const locatedStandIn = ({ task }: LocatedTask) => (
+  <TaskCardStandIn title={excerpt(task.title)} description={excerpt(task.prompt)} />
+);
 
 /**
  * The repository's tasks from every checkout in five columns, or the checkout linker while a
@@ -119,7 +130,9 @@ export function RepositoryBoard({
                 <BoardCardList
                   labelledBy={headingId}
                   entries={entries}
-                  keyOf={({ task, location }) => ownedKey(location, task.id)}
+                  keyOf={locatedKey}
+                  standIn={locatedStandIn}
+                  same={sameLocated}
                 >
                   {({ task, location }) => (
                     <ServerOwnerContext value={location.server.serverId}>

@@ -99,6 +99,10 @@ const styles = stylex.create({
     display: "flex",
     gap: tokens.space8,
   },
+  // About a drawn card's height, so the column barely moves when the card replaces it.
+  standIn: {
+    minHeight: 150,
+  },
   body: {
     position: "relative",
     zIndex: 2,
@@ -144,6 +148,27 @@ export function TaskCardSurface({
         {stats ? <div {...stylex.props(styles.stats)}>{stats}</div> : null}
       </div>
       <div {...stylex.props(styles.body)}>{children}</div>
+    </article>
+  );
+}
+
+/**
+ * What a card far from the screen draws in its place: its frame, title and prompt, a fraction of
+ * the card's elements. The texts stay on the page, so find-in-page and a screen reader's reading
+ * still meet the card, and it takes the card's place in the keyboard order; the list draws the
+ * card itself as soon as it nears the screen or the stand-in takes the focus.
+ */
+export function TaskCardStandIn({ title, description }: { title: string; description?: string }) {
+  return (
+    <article
+      {...stylex.props(styles.card, styles.standIn)}
+      aria-label={title}
+      data-card-stand-in="true"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: it holds the card's place in the keyboard order until the card is drawn, which takes the focus over.
+      tabIndex={0}
+    >
+      <h3 {...stylex.props(styles.title)}>{title}</h3>
+      {description ? <p {...stylex.props(styles.description)}>{description}</p> : null}
     </article>
   );
 }

@@ -240,6 +240,12 @@ export default async function projectBoard(): Promise<BenchRow[]> {
         huge.open,
         small.open,
       ),
+      row(
+        "board (Chromium): longest main-thread task while opening, 20,000 tasks",
+        "ms",
+        huge.longestOpenTask,
+        small.longestOpenTask,
+      ),
       row("board (Chromium): JS heap once open, 20,000 tasks", "MiB", huge.heap, small.heap),
     ];
   } finally {

@@ -1,6 +1,6 @@
 import type { Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { memo, useCallback, useMemo } from "react";
+import { memo, useCallback, useDeferredValue, useMemo } from "react";
 import { boardStyles } from "../../design-system/board-styles.ts";
 import { Icon } from "../../design-system/icon.tsx";
 import { motion } from "../../design-system/motion.ts";
@@ -111,7 +111,10 @@ function ColumnMark({ column }: { column: BoardColumn }) {
 }
 
 /** The body of the board: the loading line, the load error, or the five columns. */
-export function ProjectBoardColumns({ board }: { board: ProjectBoardState }) {
+export function ProjectBoardColumns({ board: current }: { board: ProjectBoardState }) {
+  // Filing and drawing thousands of cards takes longer than a frame: React does it between
+  // frames, showing the board as it was (or the loading line) until the new one is ready.
+  const board = useDeferredValue(current);
   const { tasks, sessions, setEditing, setDeleting, runTask } = board;
   const handlers = useMemo<BoardCardHandlers>(
     () => ({ edit: setEditing, openDependency: setEditing, remove: setDeleting, run: runTask }),

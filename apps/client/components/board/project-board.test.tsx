@@ -245,7 +245,11 @@ describe("ProjectBoard", () => {
     );
     expect(screen.queryByRole("button", { name: "Chat" })).toBeNull();
     expect(screen.queryByRole("button", { name: "New task" })).toBeNull();
-    expect(screen.getByRole("button", { name: "Start agent" })).toHaveProperty("disabled", true);
+    // The columns follow the header a moment later: they are drawn between frames.
+    expect(await screen.findByRole("button", { name: "Start agent" })).toHaveProperty(
+      "disabled",
+      true,
+    );
     const button = screen.getByRole("button", { name: "Reconnect folder" });
     expect(button).toHaveProperty("disabled", true);
     await userEvent.type(
@@ -255,7 +259,9 @@ describe("ProjectBoard", () => {
     expect(reconnectProject).toHaveBeenCalledWith("web", " /new/web ");
     await waitFor(() => expect(screen.queryByText("Reconnect project folder")).toBeNull());
     expect(screen.getByRole("button", { name: "Chat" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Start agent" })).toHaveProperty("disabled", false);
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Start agent" })).toHaveProperty("disabled", false),
+    );
   });
 
   it("shows a failed reconnect's message and keeps the input as typed", async () => {

@@ -134,6 +134,41 @@ describe("repositoryDataOf", () => {
   it("is pending while the monitor loads", () => {
     expect(repositoryDataOf([], true).pending).toBe(true);
   });
+
+  describe("given the last locations", () => {
+    const webTask = taskRecord({ id: "t1", projectId: "web" });
+    const apiTask = taskRecord({ id: "t2", projectId: "api" });
+    const apiSession = sessionRecord({ id: "s1", projectId: "api" });
+    const lists = (fields: Partial<ServerLists> = {}): ServerLists[] => [
+      {
+        server: home,
+        projects: answered([web, api]),
+        tasks: answered([webTask, apiTask]),
+        sessions: answered([apiSession]),
+        ...fields,
+      },
+    ];
+    it.each<[string, Partial<ServerLists>, ("web" | "api")[]]>([
+      ["a refetch with the same records", {}, []],
+      [
+        "one project's task changed",
+        { tasks: answered([{ ...webTask, title: "Renamed" }, apiTask]) },
+        ["web"],
+      ],
+      ["a task gone from one project", { tasks: answered([webTask]) }, ["api"]],
+      ["one project's record changed", { projects: answered([web, { ...api }]) }, ["api"]],
+      ["a session list that failed", { sessions: failed("S.") }, ["web", "api"]],
+      ["the server's state changed", { server: { ...home, connected: false } }, ["web", "api"]],
+    ])("after %s, gives a new object only for what changed", (_case, change, renewed) => {
+      const before = repositoryDataOf(lists(), false).locations;
+      const after = repositoryDataOf(lists(change), false, before).locations;
+      const renewedKeys = after
+        .filter((location, index) => location !== before[index])
+        .map((location) => location.project.id);
+      expect(renewedKeys).toEqual(renewed);
+      expect(after).toEqual(repositoryDataOf(lists(change), false).locations);
+    });
+  });
 });
 
 describe("useRepositoryData", () => {

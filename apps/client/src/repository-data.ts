@@ -12,6 +12,7 @@ import {
   locationKey,
   type RepositoryGroup,
   type RepositoryLocation,
+  sameEntries,
 } from "./repository-locations.ts";
 import { useScreenFocused } from "./screen-focus.tsx";
 import type { ServerClient } from "./server-clients.ts";
@@ -77,6 +78,9 @@ function byProject<T extends { projectId: string }>(
   return map;
 }
 
+const noTasks: readonly Task[] = Object.freeze([]);
+const noSessions: readonly Session[] = Object.freeze([]);
+
 // A deleted task is gone for every screen, whatever a server still lists.
 const present = (task: Task) => !task.deletedAt;
 
@@ -87,7 +91,14 @@ const present = (task: Task) => !task.deletedAt;
 export function repositoryDataOf(
   lists: readonly ServerLists[],
   monitorLoading: boolean,
+  /**
+   * The last locations. One that came out the same is that very object again, so a change of
+   * one project's tasks leaves every other project's location, and what is derived from it,
+   * as it was.
+   */
+  previous: readonly RepositoryLocation[] = [],
 ): RepositoryDataParts {
+  const before = new Map(previous.map((location) => [location.key, location]));
   const locations: RepositoryLocation[] = [];
   const failures: RepositoryFailure[] = [];
   let pending = monitorLoading;
@@ -99,12 +110,25 @@ export function repositoryDataOf(
     const tasksOf = tasks.data ? byProject(tasks.data, present) : undefined;
     const sessionsOf = sessions.data ? byProject(sessions.data) : undefined;
     for (const project of projects.data) {
+      const key = locationKey(server.serverId, project.id);
+      const tasks = tasksOf ? (tasksOf.get(project.id) ?? noTasks) : undefined;
+      const sessions = sessionsOf ? (sessionsOf.get(project.id) ?? noSessions) : undefined;
+      const last = before.get(key);
+      if (
+        last?.server === server &&
+        last.project === project &&
+        sameEntries(last.tasks, tasks) &&
+        sameEntries(last.sessions, sessions)
+      ) {
+        locations.push(last);
+        continue;
+      }
       locations.push({
-        key: locationKey(server.serverId, project.id),
+        key,
         server,
         project,
-        ...(tasksOf ? { tasks: tasksOf.get(project.id) ?? [] } : {}),
-        ...(sessionsOf ? { sessions: sessionsOf.get(project.id) ?? [] } : {}),
+        ...(tasks ? { tasks } : {}),
+        ...(sessions ? { sessions } : {}),
       });
     }
   }
@@ -195,7 +219,8 @@ export function useRepositoryData(enabled = true): RepositoryData {
       tasks: answerOf(results[index * 3 + 1] as UseQueryResult<Task[], Error> | undefined),
       sessions: answerOf(results[index * 3 + 2] as UseQueryResult<Session[], Error> | undefined),
     }));
-    derived.current = { inputs, value: repositoryDataOf(lists, connections.loading) };
+    const previous = derived.current?.value.locations;
+    derived.current = { inputs, value: repositoryDataOf(lists, connections.loading, previous) };
   }
   const parts = derived.current.value;
 
@@ -219,10 +244,13 @@ export function useRepositoryLocations(
   }, [preferences]);
   const focused = useScreenFocused();
   const data = useRepositoryData(focused);
+  // The last groups, so that a group whose locations stayed the same stays the same object.
+  const lastGroups = useRef<readonly RepositoryGroup[]>([]);
   const groups = useMemo(
-    () => groupRepositories(data.locations, snapshot.overrides),
+    () => groupRepositories(data.locations, snapshot.overrides, lastGroups.current),
     [data.locations, snapshot.overrides],
   );
+  lastGroups.current = groups;
   return useMemo(
     () => ({
       ...data,

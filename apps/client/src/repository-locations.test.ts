@@ -161,6 +161,35 @@ describe("groupRepositories", () => {
       [`location:${first.key}`, `location:${second.key}`].sort((x, y) => x.localeCompare(y)),
     );
   });
+  describe("given the last grouping", () => {
+    const web = location(home, "web", { project: { repository: repository("gh/web") } });
+    const webCopy = location(build, "web", { project: { repository: repository("gh/web") } });
+    const api = location(home, "api");
+    const renamedApi = location(home, "api", { project: { name: "api-renamed" } });
+    it.each<[string, RepositoryLocation[], RepositoryLocation[], string[]]>([
+      ["the same locations", [web, webCopy, api], [web, webCopy, api], []],
+      ["the same locations in another order", [web, webCopy, api], [api, web, webCopy], []],
+      [
+        "one checkout of a group changed",
+        [web, webCopy, api],
+        [web, { ...webCopy }, api],
+        ["remote:gh/web"],
+      ],
+      ["a group's checkout gone", [web, webCopy, api], [web, api], ["remote:gh/web"]],
+      ["a group renamed", [web, api], [web, renamedApi], [`location:${api.key}`]],
+    ])(
+      "after %s, gives a new object only for a group that changed",
+      (_case, first, second, renewed) => {
+        const before = groupRepositories(first);
+        const after = groupRepositories(second, {}, before);
+        const last = new Map(before.map((group) => [group.key, group]));
+        expect(
+          after.filter((group) => group !== last.get(group.key)).map((group) => group.key),
+        ).toEqual(renewed);
+        expect(after).toEqual(groupRepositories(second));
+      },
+    );
+  });
 });
 
 describe("locationLabel", () => {

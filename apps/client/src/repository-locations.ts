@@ -136,6 +136,18 @@ function groupOrder(locations: readonly RepositoryLocation[]): GroupOrder {
   return { running, latestDone };
 }
 
+/** Whether two lists hold the very same entries in the same order (both absent counts too). */
+export function sameEntries<T>(
+  left: readonly T[] | undefined,
+  right: readonly T[] | undefined,
+): boolean {
+  if (left === right) return true;
+  if (!left || !right || left.length !== right.length) return false;
+  for (let index = 0; index < left.length; index += 1)
+    if (left[index] !== right[index]) return false;
+  return true;
+}
+
 /** Sessions by id; the first of a repeated id wins, as a search from the front would find. */
 export function sessionsById<S extends Pick<Session, "id"> = Session>(
   sessions: readonly S[] | undefined,
@@ -152,6 +164,8 @@ export function sessionsById<S extends Pick<Session, "id"> = Session>(
 export function groupRepositories(
   locations: readonly RepositoryLocation[],
   overrides: GroupOverrides = noOverrides,
+  /** The last grouping: a group that came out the same is that very object again. */
+  previous: readonly RepositoryGroup[] = [],
 ): RepositoryGroup[] {
   const building = new Map<
     string,
@@ -169,10 +183,16 @@ export function groupRepositories(
     }
     group.locations.push(location);
   }
-  const ordered = [...building.values()].map((group) => ({
-    group: group as RepositoryGroup,
-    order: groupOrder(group.locations),
-  }));
+  const before = new Map(previous.map((group) => [group.key, group]));
+  const ordered = [...building.values()].map((group) => {
+    const last = before.get(group.key);
+    const same =
+      last !== undefined &&
+      last.name === group.name &&
+      last.identity === group.identity &&
+      sameEntries(last.locations, group.locations);
+    return { group: same ? last : (group as RepositoryGroup), order: groupOrder(group.locations) };
+  });
   ordered.sort(
     (a, b) =>
       b.order.running - a.order.running ||

@@ -70,6 +70,19 @@ const styles = stylex.create({
   },
 });
 
+// Search texts are built once per group, not on every keystroke; a group that stays the same
+// through a refetch is the same object, so its text is not built again either.
+const searchTexts = new WeakMap<RepositoryGroup, string>();
+
+function searchTextOf(group: RepositoryGroup): string {
+  let text = searchTexts.get(group);
+  if (text === undefined) {
+    text = projectSearchText(group);
+    searchTexts.set(group, text);
+  }
+  return text;
+}
+
 /** Every repository group as a row, attention first, with a search and three filters. */
 export function ProjectList({ groups, renderRow, pending = false }: ProjectListProps) {
   const [now, setNow] = useState(() => Date.now());
@@ -81,22 +94,10 @@ export function ProjectList({ groups, renderRow, pending = false }: ProjectListP
     return () => clearInterval(timer);
   }, []);
 
-  // Search texts are built once per group set, not on every keystroke.
-  const searchTexts = useMemo(() => {
-    const texts = new Map<RepositoryGroup, string>();
-    for (const group of groups) texts.set(group, projectSearchText(group));
-    return texts;
-  }, [groups]);
   const query = projectQuery(search);
   const view = useMemo(
-    () =>
-      projectListView(
-        groups,
-        query,
-        filter,
-        (group) => searchTexts.get(group) ?? projectSearchText(group),
-      ),
-    [groups, query, filter, searchTexts],
+    () => projectListView(groups, query, filter, searchTextOf),
+    [groups, query, filter],
   );
 
   return (

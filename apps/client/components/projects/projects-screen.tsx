@@ -1,5 +1,5 @@
 import * as stylex from "@stylexjs/stylex";
-import { useCallback, useMemo } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { ScreenPage, screenTextStyles } from "../../design-system/screen-page.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useServerConnection } from "../../src/connection-context.tsx";
@@ -37,15 +37,15 @@ function ProjectsOverview() {
     () => failures.map((failure) => failure.server.serverId),
     [failures],
   );
+  const open = useCallback(
+    (group: RepositoryGroup) => navigation.push(repositoryAddress(group.key)),
+    [navigation],
+  );
   const renderRow = useCallback(
     (group: RepositoryGroup, now: number) => (
-      <ProjectsScreenRow
-        group={group}
-        now={now}
-        onOpen={() => navigation.push(repositoryAddress(group.key))}
-      />
+      <ProjectsScreenRow group={group} now={now} onOpen={open} />
     ),
-    [navigation],
+    [open],
   );
 
   return (
@@ -82,15 +82,18 @@ function ProjectsOverview() {
   );
 }
 
-/** A row that keeps its checkouts' git status current while the screen is focused and it is near. */
-function ProjectsScreenRow({
+/**
+ * A row that keeps its checkouts' git status current while the screen is focused and it is near.
+ * Memoised: a change of one repository's tasks draws that row alone.
+ */
+const ProjectsScreenRow = memo(function ProjectsScreenRow({
   group,
   now,
   onOpen,
 }: {
   group: RepositoryGroup;
   now: number;
-  onOpen: () => void;
+  onOpen: (group: RepositoryGroup) => void;
 }) {
   // Only rows on or near the screen keep asking; the others show what they last knew.
   const { locations } = useLocationGit(group.locations, useIsNearScreen());
@@ -98,5 +101,5 @@ function ProjectsScreenRow({
     () => (locations === group.locations ? group : { ...group, locations }),
     [group, locations],
   );
-  return <ProjectListRow group={shown} now={now} onOpen={onOpen} />;
-}
+  return <ProjectListRow group={shown} now={now} onOpen={() => onOpen(group)} />;
+});

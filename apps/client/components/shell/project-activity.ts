@@ -48,15 +48,31 @@ const phrases = [
   ["running", "running"],
 ] as const;
 
-export function projectActivity(locations: readonly ActivityLocation[]): ProjectActivity {
+type Counts = Record<ProjectActivityState, number>;
+
+// Locations are immutable values, and one whose tasks and sessions stayed the same through a
+// refetch is the same object: its counts are kept, so one change recounts one project.
+const locationCounts = new WeakMap<ActivityLocation, Counts>();
+
+function countsOf(location: ActivityLocation): Counts {
+  const known = locationCounts.get(location);
+  if (known) return known;
   const counts = { waiting: 0, failed: 0, running: 0, idle: 0 };
+  // By id, so thousands of tasks do not each search the session list.
+  const sessions = sessionsById(location.sessions);
+  for (const task of location.tasks ?? []) {
+    const session = task.sessionId ? sessions.get(task.sessionId) : undefined;
+    counts[taskActivityState(task, session)] += 1;
+  }
+  locationCounts.set(location, counts);
+  return counts;
+}
+
+export function projectActivity(locations: readonly ActivityLocation[]): ProjectActivity {
+  const counts: Counts = { waiting: 0, failed: 0, running: 0, idle: 0 };
   for (const location of locations) {
-    // By id, so thousands of tasks do not each search the session list.
-    const sessions = sessionsById(location.sessions);
-    for (const task of location.tasks ?? []) {
-      const session = task.sessionId ? sessions.get(task.sessionId) : undefined;
-      counts[taskActivityState(task, session)] += 1;
-    }
+    const own = countsOf(location);
+    for (const state of Object.keys(counts) as ProjectActivityState[]) counts[state] += own[state];
   }
   const parts = phrases
     .filter(([state]) => counts[state] > 0)

@@ -31,14 +31,18 @@ startSavedServerLists(serverConnectionMonitor, serverClients, getQueryClient()).
 const container = document.getElementById("root");
 if (!container) throw new Error("The page has no #root element to render into.");
 
-const app = createAppRouter();
-
-// The route gates read the saved servers from the connection monitor; the query cache and its
-// revalidation are the root layout's.
-createRoot(container).render(
-  <StrictMode>
-    <SavedServerListProvider list={serverConnectionMonitor}>
-      <AppRouterProvider app={app} />
-    </SavedServerListProvider>
-  </StrictMode>,
-);
+// In the next task: a browser restores the saved servers within this one, so their lists go
+// out before the router and the first render hold the main thread. A desktop window waits on
+// its host for the credentials and renders meanwhile.
+setTimeout(() => {
+  const app = createAppRouter();
+  // The route gates read the saved servers from the connection monitor; the query cache and
+  // its revalidation are the root layout's.
+  createRoot(container).render(
+    <StrictMode>
+      <SavedServerListProvider list={serverConnectionMonitor}>
+        <AppRouterProvider app={app} />
+      </SavedServerListProvider>
+    </StrictMode>,
+  );
+});

@@ -1,6 +1,6 @@
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { serverScope } from "./query-keys.ts";
+import { serverQueryKey, serverScope } from "./query-keys.ts";
 import {
   repositoryDataOf,
   type ServerLists,
@@ -326,6 +326,42 @@ describe("useLocationGit", () => {
     rerender({ near: true });
     await waitFor(() => expect(result.current.locations[0]?.git).toBeDefined());
     expect(calls).toEqual(["Home:git:web"]);
+  });
+
+  it("held back, shows what the cache learns from elsewhere, and refresh still asks", async () => {
+    const { calls, queryClient, wrapper } = serverEnvironment([fakeServer(home)]);
+    const locations = [
+      {
+        key: locationKey(home.serverId, "web"),
+        server: home,
+        project: projectRecord("web", { repository: null }),
+      },
+    ];
+    const { result, rerender } = renderHook(({ near }) => useLocationGit(locations, near), {
+      wrapper,
+      initialProps: { near: false },
+    });
+    const first = result.current.locations;
+    expect(first[0]?.git).toBeUndefined();
+
+    // Another screen (the repository screen) fetched this checkout's status.
+    const key = serverQueryKey(serverScope(home.serverId, home.generation), "git-status", "web");
+    act(() => queryClient.setQueryData(key, gitStatus({ branch: "elsewhere" })));
+    expect(result.current.locations[0]?.git?.branch).toBe("elsewhere");
+    // Changes to other queries leave the row's result as it was.
+    const shown = result.current.locations;
+    act(() => queryClient.setQueryData(["unrelated"], 1));
+    expect(result.current.locations).toBe(shown);
+    expect(calls).toEqual([]);
+
+    act(() => result.current.refresh());
+    await waitFor(() => expect(result.current.locations[0]?.git?.branch).toBe("main"));
+    expect(calls).toEqual(["Home:git:web"]);
+
+    // Let go, it keeps the status it has while it polls for itself.
+    const known = result.current.locations;
+    rerender({ near: true });
+    expect(result.current.locations).toBe(known);
   });
 
   it("keeps the last status when a later fetch fails", async () => {

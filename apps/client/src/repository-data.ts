@@ -1,5 +1,12 @@
 import type { Project, ProjectGitStatus, Session, Task } from "@orvellance/contracts";
-import { type QueryObserverOptions, type UseQueryResult, useQueries } from "@tanstack/react-query";
+import {
+  hashKey,
+  type QueryKey,
+  type QueryObserverOptions,
+  type UseQueryResult,
+  useQueries,
+  useQueryClient,
+} from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { MonitoredServer } from "./connection-monitor.ts";
 import { serverQueryKey } from "./query-keys.ts";
@@ -281,32 +288,43 @@ export function useLocationGit(
 ): LocationGit {
   const focused = useScreenFocused();
   const { clients } = useServerEnvironment();
-  const results = useQueries({
-    queries: locations.map((location): QueryObserverOptions<ProjectGitStatus, Error> => {
-      const client = clientOf(clients, location.server.serverId);
-      const projectId = location.project.id;
-      const live =
-        enabled &&
-        focused &&
-        client?.isCurrent() === true &&
-        location.project.available &&
-        location.project.repository !== undefined;
-      return {
-        queryKey: serverQueryKey(client?.scope ?? location.server, "git-status", projectId),
-        queryFn: ({ signal }) =>
-          client
-            ? client.api.getProjectGitStatus(projectId, signal)
-            : unavailableClient(location.server.serverId),
-        enabled: live,
-        refetchInterval: live ? gitStatusPollMs : false,
-        refetchIntervalInBackground: false,
-      };
-    }),
+  const queryClient = useQueryClient();
+  const queries = locations.map((location): QueryObserverOptions<ProjectGitStatus, Error> => {
+    const client = clientOf(clients, location.server.serverId);
+    const projectId = location.project.id;
+    const live =
+      enabled &&
+      focused &&
+      client?.isCurrent() === true &&
+      location.project.available &&
+      location.project.repository !== undefined;
+    return {
+      queryKey: serverQueryKey(client?.scope ?? location.server, "git-status", projectId),
+      queryFn: ({ signal }) =>
+        client
+          ? client.api.getProjectGitStatus(projectId, signal)
+          : unavailableClient(location.server.serverId),
+      enabled: live,
+      refetchInterval: live ? gitStatusPollMs : false,
+      refetchIntervalInBackground: false,
+    };
   });
+  // Held back (far from the screen, as every row of a long list is in its first frame), a row
+  // only reads the cache: an observer per row cost that first frame more than drawing the rows.
+  const results = useQueries({ queries: enabled ? queries : [] });
+  const cached = useCachedData<ProjectGitStatus>(
+    enabled ? noKeys : queries.map((query) => query.queryKey),
+  );
 
-  const statuses = useSameValues(results.map((result) => result.data));
-  const refetches = useRef(results.map((result) => result.refetch));
-  refetches.current = results.map((result) => result.refetch);
+  const statuses = useSameValues(enabled ? results.map((result) => result.data) : cached);
+  const refetch = useRef(() => {});
+  refetch.current = enabled
+    ? () => {
+        for (const result of results) void result.refetch({ cancelRefetch: false });
+      }
+    : () => {
+        for (const query of queries) void queryClient.prefetchQuery({ ...query, staleTime: 0 });
+      };
   const copies = useMemo(
     () =>
       locations.map((location, index) => {
@@ -319,9 +337,44 @@ export function useLocationGit(
     () => ({
       locations: copies,
       refresh() {
-        for (const refetch of refetches.current) void refetch({ cancelRefetch: false });
+        refetch.current();
       },
     }),
     [copies],
   );
+}
+
+const noKeys: readonly QueryKey[] = [];
+
+/**
+ * The cached data under each key, kept current through one listener on the cache instead of an
+ * observer per query; nothing is fetched. A query the cache has let go keeps its last data.
+ */
+function useCachedData<T>(keys: readonly QueryKey[]): readonly (T | undefined)[] {
+  const cache = useQueryClient().getQueryCache();
+  // Hashes are JSON text, which holds no raw line break: the joined text stands for the list.
+  const joined = keys.map((key) => hashKey(key)).join("\n");
+  const store = useMemo(() => {
+    const hashes = joined === "" ? [] : joined.split("\n");
+    const wanted = new Set(hashes);
+    let last: readonly (T | undefined)[] = [];
+    return {
+      subscribe(changed: () => void) {
+        if (wanted.size === 0) return () => {};
+        return cache.subscribe((event) => {
+          if (wanted.has(event.query.queryHash)) changed();
+        });
+      },
+      getSnapshot() {
+        const next = hashes.map((hash, index) => {
+          const query = cache.get(hash);
+          return query ? (query.state.data as T | undefined) : last[index];
+        });
+        if (next.length !== last.length || next.some((value, index) => value !== last[index]))
+          last = next;
+        return last;
+      },
+    };
+  }, [cache, joined]);
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }

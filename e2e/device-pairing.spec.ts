@@ -23,15 +23,26 @@ const qrCode = (page: Page) =>
   dialog(page).getByRole("img", { name: "Scan to pair with this Orvellance server" });
 const expiredLine = "This code expired. Generate a new code to continue.";
 
-/** Presses "Pair device" and answers the invitation the server gave for it. */
+/**
+ * Presses "Pair device" and answers the invitation the server gave for it. The answer is read
+ * on its way to the page: the browser may have let go of a body by the time a test asks it.
+ */
 async function openDialog(page: Page, press: () => Promise<void>): Promise<PairingInvitation> {
-  const answer = page.waitForResponse(
-    (response) =>
-      response.url().endsWith("/api/auth/pairing-invitation") &&
-      response.request().method() === "POST",
-  );
-  await press();
-  return (await (await answer).json()) as PairingInvitation;
+  let invitation: PairingInvitation | undefined;
+  const pattern = "**/api/auth/pairing-invitation";
+  await page.route(pattern, async (route) => {
+    if (route.request().method() !== "POST") return route.fallback();
+    const response = await route.fetch();
+    invitation = (await response.json()) as PairingInvitation;
+    await route.fulfill({ response });
+  });
+  try {
+    await press();
+    await expect.poll(() => invitation !== undefined).toBe(true);
+  } finally {
+    await page.unroute(pattern);
+  }
+  return invitation as PairingInvitation;
 }
 
 test("the QR code and PIN of the dialog pair a second browser with the current server", async ({

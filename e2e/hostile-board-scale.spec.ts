@@ -1,4 +1,4 @@
-import { checkBoardAgainst, test } from "./support/hostile-board.ts";
+import { test, testBoardAgainst } from "./support/hostile-board.ts";
 import type { HostileMode } from "./support/hostile-proxy.ts";
 
 /*
@@ -12,15 +12,4 @@ test.use({ ignoreHTTPSErrors: true, viewport: { width: 1400, height: 900 }, trac
 
 const modes: readonly HostileMode[] = ["tasks-2000", "tasks-20000"];
 
-for (const mode of modes) {
-  test(`a server answering with ${mode} neither runs script, leaks the token, floods nor freezes the board`, async ({
-    page,
-    app,
-    testServer,
-    hostile,
-  }, testInfo) => {
-    // Thousands of cards make the checks over the page itself slow.
-    test.slow();
-    await checkBoardAgainst(mode, { page, app, testServer, hostile }, testInfo);
-  });
-}
+for (const mode of modes) testBoardAgainst(mode);

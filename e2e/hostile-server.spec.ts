@@ -1,8 +1,8 @@
 import {
-  checkBoardAgainst,
   expectUnharmed,
   openBoard,
   test,
+  testBoardAgainst,
   watch,
 } from "./support/hostile-board.ts";
 import { type HostileMode, restModes, socketModes } from "./support/hostile-proxy.ts";
@@ -21,16 +21,7 @@ const cases: readonly HostileMode[] = [...restModes, ...socketModes].filter(
   (mode) => mode !== "tasks-2000" && mode !== "tasks-20000",
 );
 
-for (const mode of cases) {
-  test(`a server answering with ${mode} neither runs script, leaks the token, floods nor freezes the board`, async ({
-    page,
-    app,
-    testServer,
-    hostile,
-  }, testInfo) => {
-    await checkBoardAgainst(mode, { page, app, testServer, hostile }, testInfo);
-  });
-}
+for (const mode of cases) testBoardAgainst(mode);
 
 const listModes: readonly HostileMode[] = [
   "unsafe-urls",

@@ -151,15 +151,29 @@ async function stirEvents(
   });
 }
 
-export interface BoardFixtures {
+interface BoardFixtures {
   page: Page;
   app: StaticServer;
   testServer: TestServer;
   hostile: HostileProxy;
 }
 
+/** Declares the board's test of one mode. */
+export function testBoardAgainst(mode: HostileMode): void {
+  test(`a server answering with ${mode} neither runs script, leaks the token, floods nor freezes the board`, async ({
+    page,
+    app,
+    testServer,
+    hostile,
+  }, testInfo) => {
+    // Thousands of cards make the checks over the page itself slow.
+    if (mode === "tasks-2000" || mode === "tasks-20000") test.slow();
+    await checkBoardAgainst(mode, { page, app, testServer, hostile }, testInfo);
+  });
+}
+
 /** One mode against the board: open it, let the server misbehave, check, and recover. */
-export async function checkBoardAgainst(
+async function checkBoardAgainst(
   mode: HostileMode,
   { page, app, testServer, hostile }: BoardFixtures,
   testInfo: TestInfo,

@@ -40,12 +40,15 @@ export function createListMemory(limit = rememberedLists): ListMemory {
         const known = id === undefined ? undefined : last?.get(id);
         if (known && sameJson(known.raw, raw)) {
           values[index] = known.value as T;
-        } else {
-          const result = element.safeParse(raw);
-          if (!result.success) return parseAll();
-          values[index] = result.data;
+          // The record read before is kept: its texts are the parsed value's own, where the
+          // new copy's would be held twice.
+          if (id !== undefined && !next.has(id)) next.set(id, known);
+          continue;
         }
-        if (id !== undefined && !next.has(id)) next.set(id, { raw, value: values[index] });
+        const result = element.safeParse(raw);
+        if (!result.success) return parseAll();
+        values[index] = result.data;
+        if (id !== undefined && !next.has(id)) next.set(id, { raw, value: result.data });
       }
       lists.set(key, next);
       for (const oldest of lists.keys()) {

@@ -74,16 +74,38 @@ describe("a remembered list", () => {
     expect(list.parses() - parses).toBe(2);
   });
 
-  it("keeps lists apart by key and forgets the least recently read past its limit", () => {
+  it("forgets the least recently read list past its limit", () => {
     const list = counted();
     list.read("/tasks", [a]);
-    list.read("/tasks?projectId=p", [a]);
+    list.read("/tasks?projectId=p", [b]);
     list.read("/tasks", [a]);
-    list.read("/sessions", [a]);
+    list.read("/sessions", [c]);
     const parses = list.parses();
     list.read("/tasks", [a]); // still remembered: read more recently than the project's
-    list.read("/tasks?projectId=p", [a]); // forgotten
+    list.read("/tasks?projectId=p", [b]); // forgotten
     expect(list.parses() - parses).toBe(1);
+  });
+
+  it("takes a record that another list of the same schema read as it was", () => {
+    const list = counted();
+    const [all] = [list.read("/tasks", [a, b, c])];
+    const parses = list.parses();
+    const project = list.read("/tasks?projectId=p", [b, { ...c, title: "C2" }]);
+    expect(project[0]).toBe(all[1]);
+    expect(list.parses() - parses).toBe(1);
+    // The project's changed record is the one the next read of all tasks finds.
+    const again = list.read("/tasks", [a, b, { ...c, title: "C2" }]);
+    expect(again[2]).toBe(project[1]);
+    expect(list.parses() - parses).toBe(1);
+  });
+
+  it("never takes a record from a list of another schema", () => {
+    const memory = createListMemory();
+    const tasks = memory.read("/tasks", [a], Record, () => List.parse([a]));
+    const Other = Record.extend({ title: z.string() });
+    const others = memory.read("/others", [a], Other, () => z.array(Other).parse([a]));
+    expect(others[0]).not.toBe(tasks[0]);
+    expect(others[0]?.title).toBe(" A ");
   });
 });
 

@@ -3,8 +3,9 @@ import type { z } from "zod";
 /**
  * The last answers of one client's long lists, by request path. A list refetched after one
  * change brings back thousands of records exactly as they were. A record equal, field by field
- * and in the same order, to the last answer's record of the same id is given that record's
- * parsed value again: the same schema gives the same result for the same input. That skips the
+ * and in the same order, to a remembered record of the same id and schema (the last answer of
+ * its own list, else of another list of the same records) is given that record's parsed value
+ * again: the same schema gives the same result for the same input. That skips the
  * validation of every unchanged record, and the query cache's structural sharing then finds the
  * very object it holds instead of comparing it field by field.
  */
@@ -24,21 +25,31 @@ interface Remembered {
   readonly value: unknown;
 }
 
+interface RememberedList {
+  readonly element: z.ZodType;
+  readonly records: ReadonlyMap<string, Remembered>;
+}
+
 export function createListMemory(limit = rememberedLists): ListMemory {
-  const lists = new Map<string, Map<string, Remembered>>();
+  const lists = new Map<string, RememberedList>();
 
   return {
     read<T>(key: string, body: unknown, element: z.ZodType<T>, parseAll: () => T[]): T[] {
       const last = lists.get(key);
       lists.delete(key);
       if (!Array.isArray(body)) return parseAll();
+      // This list's last answer first, then the other lists of the same records: one project's
+      // tasks are also among all tasks, and whichever list comes first parses them for both.
+      const sources: ReadonlyMap<string, Remembered>[] = [];
+      if (last?.element === element) sources.push(last.records);
+      for (const list of lists.values()) if (list.element === element) sources.push(list.records);
       const next = new Map<string, Remembered>();
       const values: T[] = new Array(body.length);
       for (let index = 0; index < body.length; index += 1) {
         const raw: unknown = body[index];
         const id = idOf(raw);
-        const known = id === undefined ? undefined : last?.get(id);
-        if (known && sameJson(known.raw, raw)) {
+        const known = id === undefined ? undefined : rememberedAs(sources, id, raw);
+        if (known) {
           values[index] = known.value as T;
           // The record read before is kept: its texts are the parsed value's own, where the
           // new copy's would be held twice.
@@ -50,7 +61,7 @@ export function createListMemory(limit = rememberedLists): ListMemory {
         values[index] = result.data;
         if (id !== undefined && !next.has(id)) next.set(id, { raw, value: result.data });
       }
-      lists.set(key, next);
+      lists.set(key, { element, records: next });
       for (const oldest of lists.keys()) {
         if (lists.size <= limit) break;
         lists.delete(oldest);
@@ -58,6 +69,18 @@ export function createListMemory(limit = rememberedLists): ListMemory {
       return values;
     },
   };
+}
+
+function rememberedAs(
+  sources: readonly ReadonlyMap<string, Remembered>[],
+  id: string,
+  raw: unknown,
+): Remembered | undefined {
+  for (const records of sources) {
+    const known = records.get(id);
+    if (known && sameJson(known.raw, raw)) return known;
+  }
+  return undefined;
 }
 
 function idOf(raw: unknown): string | undefined {

@@ -988,7 +988,7 @@ describe("the task and session lists", () => {
     },
   );
 
-  it("read one project's list apart from all tasks, and fail a broken answer as a whole", async () => {
+  it("give one project's list the records all tasks brought, and fail a broken answer as a whole", async () => {
     const server = fakeServer([
       { body: [records.task] },
       { body: [records.task] },
@@ -996,7 +996,7 @@ describe("the task and session lists", () => {
     ]);
     const all = await server.api.listTasks();
     const project = await server.api.listTasks(PID);
-    expect(project[0]).not.toBe(all[0]);
+    expect(project[0]).toBe(all[0]);
     await expect(server.api.listTasks()).rejects.toThrow(
       /^The server's answer is not valid: \[1\]\.status: /,
     );

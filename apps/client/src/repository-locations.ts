@@ -114,6 +114,18 @@ interface GroupOrder {
   latestDone: number;
 }
 
+// A group kept through a refetch keeps its order too: its tasks are not walked again.
+const orders = new WeakMap<RepositoryGroup, GroupOrder>();
+
+function orderOf(group: RepositoryGroup): GroupOrder {
+  let order = orders.get(group);
+  if (!order) {
+    order = groupOrder(group.locations);
+    orders.set(group, order);
+  }
+  return order;
+}
+
 function groupOrder(locations: readonly RepositoryLocation[]): GroupOrder {
   let running = 0;
   let latestDone = Number.NEGATIVE_INFINITY;
@@ -191,7 +203,8 @@ export function groupRepositories(
       last.name === group.name &&
       last.identity === group.identity &&
       sameEntries(last.locations, group.locations);
-    return { group: same ? last : (group as RepositoryGroup), order: groupOrder(group.locations) };
+    const kept: RepositoryGroup = same ? last : group;
+    return { group: kept, order: orderOf(kept) };
   });
   ordered.sort(
     (a, b) =>

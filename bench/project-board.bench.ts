@@ -80,21 +80,18 @@ async function measureBoard(bench: BenchSite, count: number, full: boolean): Pro
     try {
       // Every card is on the page (far ones as stand-ins holding their texts), and every card
       // on screen is drawn whole.
+      // The probe runs every frame: it keeps its own work small (a live count, then only the
+      // blocks), so it measures the page rather than itself.
       await page.waitForFunction(
         (count) => {
-          const cards = document.querySelectorAll("article");
-          if (cards.length !== count) return false;
+          if (document.getElementsByTagName("article").length !== count) return false;
           const height = window.innerHeight;
-          // The blocks around the stand-ins: measuring a stand-in itself would make the
+          // Blocks, not the stand-ins in them: measuring a stand-in itself would make the
           // browser lay out the skipped blocks.
-          const blocks = new Set<Element>();
-          for (const standIn of document.querySelectorAll("[data-card-stand-in]")) {
-            const block = standIn.parentElement?.parentElement;
-            if (block) blocks.add(block);
-          }
-          for (const block of blocks) {
+          for (const block of document.querySelectorAll('[role="list"] > div')) {
             const { top, bottom } = block.getBoundingClientRect();
-            if (bottom > 0 && top < height) return false;
+            if (bottom > 0 && top < height && block.querySelector("[data-card-stand-in]"))
+              return false;
           }
           return true;
         },
@@ -142,10 +139,7 @@ async function measureBoard(bench: BenchSite, count: number, full: boolean): Pro
       });
       if (!answer.ok()) throw new Error(`The rename failed with ${answer.status()}.`);
       await page.waitForFunction(
-        (title) =>
-          [...document.querySelectorAll("article")].some((card) =>
-            card.getAttribute("aria-label")?.startsWith(title),
-          ),
+        (title) => document.querySelector(`article[aria-label^="${title}"]`) !== null,
         title,
         { timeout: 60_000, polling: "raf" },
       );

@@ -132,6 +132,24 @@ const quietClientDirectives: NonNullable<
 };
 
 /**
+ * The entry's code in two files: the browser compiles each script apart, on threads of its own,
+ * so the page starts running sooner than with one large file. React's runtime is the half that
+ * changes least and needs no other module; everything else the entry loads stays in one file
+ * (the "$initial" group) rather than being cut into small shared pieces. React's modules are
+ * wrapped and run only when first required, so the order the entry's modules run in is as before.
+ */
+const entrySplit: NonNullable<
+  NonNullable<NonNullable<UserConfig["build"]>["rolldownOptions"]>["output"]
+> = {
+  codeSplitting: {
+    groups: [
+      { name: "react-dom", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+      { name: "start", tags: ["$initial"], priority: 1 },
+    ],
+  },
+};
+
+/**
  * "storybook" builds the development-only preview page (storybook/index.html) into a folder of
  * its own, so that nothing of it ships with the interface.
  */
@@ -157,7 +175,10 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       sourcemap: true,
       target: "es2023",
-      rolldownOptions: { onLog: quietClientDirectives },
+      rolldownOptions: {
+        onLog: quietClientDirectives,
+        ...(storybook ? {} : { output: entrySplit }),
+      },
       // Every engine the interface runs in (Chromium in the desktop, current browsers) knows
       // module preloading, so the entry carries no stand-in for it.
       modulePreload: { polyfill: false },

@@ -78,18 +78,20 @@ export function boardEntries(
 }
 
 const noTasks: readonly Task[] = Object.freeze([]);
+const noIds: readonly string[] = Object.freeze([]);
 
 function linkedTasksOf(
   task: Task,
   tasksById: ReadonlyMap<string, Task>,
   dependents: readonly Task[] | undefined,
 ): readonly Task[] {
-  const ids = [...(task.dependencyTaskIds ?? []), ...(task.baseTaskId ? [task.baseTaskId] : [])];
-  if (ids.length === 0 && !dependents) return noTasks;
+  const dependencies = task.dependencyTaskIds ?? noIds;
+  // Most tasks have no links: they cost no list at all.
+  if (dependencies.length === 0 && !task.baseTaskId && !dependents) return noTasks;
   // A set, not a search of the list: a task that hundreds of others use would otherwise cost
   // the square of its dependents.
   const linked = new Set<Task>();
-  for (const id of ids) {
+  for (const id of task.baseTaskId ? [...dependencies, task.baseTaskId] : dependencies) {
     const found = tasksById.get(id);
     if (found) linked.add(found);
   }

@@ -45,6 +45,19 @@ async function openDialog(page: Page, press: () => Promise<void>): Promise<Pairi
   return invitation as PairingInvitation;
 }
 
+/** Pairs both servers, the second the current one, and opens its settings. */
+async function openSettings(
+  page: Page,
+  appUrl: string,
+  servers: Parameters<typeof pairServers>[2],
+): Promise<void> {
+  await pairServers(page, appUrl, servers);
+  await navigateInPage(page, "/server");
+}
+
+const pressPairDevice = (page: Page) =>
+  openDialog(page, () => page.getByRole("button", { name: "Pair device" }).click());
+
 test("the QR code and PIN of the dialog pair a second browser with the current server", async ({
   page,
   app,
@@ -52,11 +65,8 @@ test("the QR code and PIN of the dialog pair a second browser with the current s
   first,
   second,
 }) => {
-  await pairServers(page, app.url, [first, second]);
-  await navigateInPage(page, "/server");
-  const invitation = await openDialog(page, () =>
-    page.getByRole("button", { name: "Pair device" }).click(),
-  );
+  await openSettings(page, app.url, [first, second]);
+  const invitation = await pressPairDevice(page);
   expect(invitation.payload.serverId).toBe(second.serverId);
   await expect(qrCode(page)).toBeVisible();
   await expect(dialog(page).getByText(`PIN: ${invitation.pin}`)).toBeVisible();
@@ -97,11 +107,8 @@ test.describe("with a short grant", () => {
     first,
     second,
   }) => {
-    await pairServers(page, app.url, [first, second]);
-    await navigateInPage(page, "/server");
-    const opened = await openDialog(page, () =>
-      page.getByRole("button", { name: "Pair device" }).click(),
-    );
+    await openSettings(page, app.url, [first, second]);
+    const opened = await pressPairDevice(page);
     await expect(dialog(page).getByText(`PIN: ${opened.pin}`)).toBeVisible();
     await expect(dialog(page).getByRole("status").filter({ hasText: expiredLine })).toBeVisible({
       timeout: 8000,
@@ -120,9 +127,7 @@ test.describe("with a short grant", () => {
 
     await page.keyboard.press("Escape");
     await expect(dialog(page)).toHaveCount(0);
-    const reopened = await openDialog(page, () =>
-      page.getByRole("button", { name: "Pair device" }).click(),
-    );
+    const reopened = await pressPairDevice(page);
     expect(reopened.payload.pairingId).not.toBe(renewed.payload.pairingId);
     await expect(dialog(page).getByText(`PIN: ${reopened.pin}`)).toBeVisible();
   });
@@ -134,8 +139,7 @@ test("a failed invitation shows the server's sentence and offers a new code", as
   first,
   second,
 }) => {
-  await pairServers(page, app.url, [first, second]);
-  await navigateInPage(page, "/server");
+  await openSettings(page, app.url, [first, second]);
   second.control.injectFault({
     method: "POST",
     path: "/api/auth/pairing-invitation",

@@ -12,6 +12,7 @@ import { ModelPicker, ModelSelectorTrigger } from "../../model-picker/index.tsx"
 import type { ModelCatalogState } from "../../model-picker/model-catalog.ts";
 import { moveEntry, newPipelineStep, templatesPlacing } from "../../src/pipeline-draft.ts";
 import { useWindowWidth } from "../../src/window-width.ts";
+import { PipelineConfirmation } from "./pipeline-confirmation.tsx";
 import { canAddStep } from "./pipeline-library-rules.ts";
 import { pipelineStyles as styles } from "./pipeline-styles.ts";
 
@@ -315,30 +316,19 @@ export function PipelineBlockActions({
         <p {...stylex.props(styles.line)}>Remove this block from pipelines before deleting it.</p>
       )}
       {confirming && !placed && (
-        <div {...stylex.props(styles.confirmation)}>
-          <p role="alert" {...stylex.props(styles.alert)}>
-            Delete this unreferenced block? Save the library to apply deletion.
-          </p>
-          <div {...stylex.props(styles.row)}>
-            <ActionButton
-              label="Keep reusable block"
-              size="compact"
-              onPress={() => setConfirming(false)}
-            />
-            <ActionButton
-              label="Confirm delete reusable block"
-              size="compact"
-              variant="destructive"
-              onPress={() => {
-                change((current) => ({
-                  ...current,
-                  blocks: current.blocks.filter((entry) => entry.id !== block.id),
-                }));
-                onDelete();
-              }}
-            />
-          </div>
-        </div>
+        <PipelineConfirmation
+          message="Delete this unreferenced block? Save the library to apply deletion."
+          keepLabel="Keep reusable block"
+          confirmLabel="Confirm delete reusable block"
+          onKeep={() => setConfirming(false)}
+          onConfirm={() => {
+            change((current) => ({
+              ...current,
+              blocks: current.blocks.filter((entry) => entry.id !== block.id),
+            }));
+            onDelete();
+          }}
+        />
       )}
     </section>
   );

@@ -16,6 +16,7 @@ import {
 } from "../../src/pipeline-draft.ts";
 import { useWindowWidth } from "../../src/window-width.ts";
 import { PipelineField, pipelineWideWidth } from "./pipeline-block-editor.tsx";
+import { PipelineConfirmation } from "./pipeline-confirmation.tsx";
 import { PipelineLibraryRow } from "./pipeline-library-row.tsx";
 import {
   blockSearchThreshold,
@@ -178,27 +179,19 @@ export function PipelineTemplateEditor({
         </div>
       )}
       {template.archived && deleting && (
-        <div {...stylex.props(styles.confirmation)}>
-          <p role="alert" {...stylex.props(styles.alert)}>
-            Delete this template? Saved task snapshots and history are unchanged. Save the library
-            to apply deletion.
-          </p>
-          <div {...stylex.props(styles.row)}>
-            <ActionButton label="Keep template" size="compact" onPress={() => setDeleting(false)} />
-            <ActionButton
-              label="Confirm delete template"
-              size="compact"
-              variant="destructive"
-              onPress={() => {
-                change((current) => ({
-                  ...current,
-                  templates: current.templates.filter((entry) => entry.id !== id),
-                }));
-                onBack();
-              }}
-            />
-          </div>
-        </div>
+        <PipelineConfirmation
+          message="Delete this template? Saved task snapshots and history are unchanged. Save the library to apply deletion."
+          keepLabel="Keep template"
+          confirmLabel="Confirm delete template"
+          onKeep={() => setDeleting(false)}
+          onConfirm={() => {
+            change((current) => ({
+              ...current,
+              templates: current.templates.filter((entry) => entry.id !== id),
+            }));
+            onBack();
+          }}
+        />
       )}
       <div {...stylex.props(styles.row)}>
         <ActionButton

@@ -6,6 +6,7 @@ import { FormScrollView } from "../../design-system/scroll-area.tsx";
 import { newPipelineBlock, pipelineId, placementOf } from "../../src/pipeline-draft.ts";
 import { endpointHost } from "../../src/repository-locations.ts";
 import { PipelineBlockEditor } from "./pipeline-block-editor.tsx";
+import { PipelineConfirmation } from "./pipeline-confirmation.tsx";
 import {
   type PipelineLibraryNavigation,
   pipelineHeader,
@@ -250,28 +251,16 @@ export function PipelineSaveControls({
         </div>
       </div>
       {confirming && (
-        <div {...stylex.props(styles.confirmation)}>
-          <p role="alert" {...stylex.props(styles.alert)}>
-            Discard this server's unsaved changes? Conflicting drafts cannot be recovered after
-            cancellation.
-          </p>
-          <div {...stylex.props(styles.row)}>
-            <ActionButton
-              label="Keep editing"
-              size="compact"
-              onPress={() => setConfirming(false)}
-            />
-            <ActionButton
-              label="Discard draft and reload"
-              size="compact"
-              variant="destructive"
-              onPress={() => {
-                state.cancel();
-                onDiscard();
-              }}
-            />
-          </div>
-        </div>
+        <PipelineConfirmation
+          message="Discard this server's unsaved changes? Conflicting drafts cannot be recovered after cancellation."
+          keepLabel="Keep editing"
+          confirmLabel="Discard draft and reload"
+          onKeep={() => setConfirming(false)}
+          onConfirm={() => {
+            state.cancel();
+            onDiscard();
+          }}
+        />
       )}
     </section>
   );

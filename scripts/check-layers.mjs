@@ -1,16 +1,18 @@
 // Refuses an import that points up the layer stack: contracts import nothing of ours, the
 // interface never reaches Node or Electron, the host never reaches React or the interface, and
 // only the Electron adapter imports electron.
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
+// The tree to check: this repository, or the folder named on the command line (its tests use one).
+const root = resolve(process.argv[2] ?? resolve(dirname(new URL(import.meta.url).pathname), ".."));
 const builtins = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
 const isBuiltin = (spec) => spec.startsWith("node:") || builtins.has(spec.split("/")[0]);
 const isTest = (file) => /\.test\.tsx?$/.test(file);
 
 function* sourceFiles(folder) {
+  if (!existsSync(folder)) return;
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     if (entry.name === "node_modules" || entry.name === "dist") continue;
     const path = join(folder, entry.name);
@@ -123,6 +125,38 @@ for (const layer of layers) {
     }
   }
 }
+// Feature folders lean one way: when one feature uses another, the other never uses it back, so a
+// reader can tell from a folder's imports which features it depends on. A piece both need lives
+// below them (the primitives, the core, or a folder of its own). Tests count too: a test kit that
+// reaches back into a feature ties the two folders as surely as the code does.
+const featureRoot = join(root, "apps/client/components");
+const featureOf = (file) => {
+  if (!inside(file, "apps/client/components")) return undefined;
+  const [folder, ...rest] = relative(featureRoot, file).split(sep);
+  return rest.length > 0 ? folder : undefined;
+};
+const featureEdges = new Map();
+for (const file of sourceFiles(featureRoot)) {
+  const from = featureOf(file);
+  if (!from) continue;
+  for (const spec of importsOf(file)) {
+    if (!spec.startsWith(".")) continue;
+    const to = featureOf(resolve(dirname(file), spec));
+    if (!to || to === from) continue;
+    const edge = `${from}\u0000${to}`;
+    if (!featureEdges.has(edge))
+      featureEdges.set(edge, `${relative(root, file)} imports "${spec}"`);
+  }
+}
+for (const [edge, example] of featureEdges) {
+  const [from, to] = edge.split("\u0000");
+  const back = featureEdges.get(`${to}\u0000${from}`);
+  if (back && from < to)
+    faults.push(
+      `components/${from} and components/${to} import each other (${example}; ${back}): move what both need below them.`,
+    );
+}
+
 if (faults.length > 0) {
   console.error(faults.join("\n"));
   process.exit(1);

@@ -1,8 +1,8 @@
 import * as stylex from "@stylexjs/stylex";
 import { type ReactNode, useState } from "react";
-import { TaskComposerSurface } from "../components/task-forms/task-composer-surface.tsx";
 import { ActionButton } from "../design-system/action-button.tsx";
 import { DialogContent, DialogHeader } from "../design-system/dialog-content.tsx";
+import { TaskComposerSurface } from "../design-system/task-composer-surface.tsx";
 import { AutomationSettingsExample } from "./automation-settings-example.tsx";
 import { ChainOfThoughtExample } from "./chain-of-thought-example.tsx";
 import { exampleStyles as styles } from "./example-styles.ts";

@@ -1,8 +1,8 @@
 import type { TranscriptToolEntry } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { useState } from "react";
-import { ToolEventDetails } from "../components/session/tool-event-details.tsx";
-import { ToolEventGrid } from "../components/session/tool-event-grid.tsx";
+import { ToolEventDetails } from "../components/conversation/tool-event-details.tsx";
+import { ToolEventGrid } from "../components/conversation/tool-event-grid.tsx";
 import { ActionButton } from "../design-system/action-button.tsx";
 import { exampleStyles as styles } from "./example-styles.ts";
 

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { flushSync } from "react-dom";
-import { AssistantMarkdown } from "../components/session/assistant-markdown.tsx";
-import { FileChangeView } from "../components/session/file-change-view.tsx";
+import { AssistantMarkdown } from "../components/conversation/assistant-markdown.tsx";
+import { FileChangeView } from "../components/conversation/file-change-view.tsx";
 import { deltas, samplePatch, sampleReply } from "../examples/file-change-samples.ts";
 import { FixturePage, Section } from "./fixture-page.tsx";
 

@@ -1,9 +1,9 @@
 import type { TranscriptToolEntry } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { useEffect, useState } from "react";
-import { AssistantMarkdown } from "../components/session/assistant-markdown.tsx";
-import { FileChangeView } from "../components/session/file-change-view.tsx";
-import { ToolEventDetails } from "../components/session/tool-event-details.tsx";
+import { AssistantMarkdown } from "../components/conversation/assistant-markdown.tsx";
+import { FileChangeView } from "../components/conversation/file-change-view.tsx";
+import { ToolEventDetails } from "../components/conversation/tool-event-details.tsx";
 import { ActionButton } from "../design-system/action-button.tsx";
 import { FileViewer } from "../design-system/file-viewer.tsx";
 import { deltas, sampleFile, samplePatch, sampleReply } from "../examples/file-change-samples.ts";

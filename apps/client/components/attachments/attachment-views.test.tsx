@@ -2,7 +2,7 @@ import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AttachmentDraftItem } from "../../src/attachments/upload-queue.ts";
-import { attachment, renderUnderServer } from "../task-forms/form-test-kit.tsx";
+import { attachment, renderUnderServer } from "../../src/testing/form-test-kit.tsx";
 import { AttachmentDraft } from "./attachment-draft.tsx";
 import { AttachmentList } from "./attachment-list.tsx";
 import { AttachmentPicker } from "./attachment-picker.tsx";

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { installDialogMethods } from "../task-forms/form-test-kit.tsx";
+import { installDialogMethods } from "../../src/testing/form-test-kit.tsx";
 import { AutomationSchedule } from "./automation-schedule.tsx";
 import {
   AutomationSettingsForm,

@@ -2,8 +2,8 @@ import type { Task } from "@orvellance/contracts";
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { serverQueryKey } from "../../src/query-keys.ts";
+import { project, renderUnderServer, session, task } from "../routing/board-test-kit.tsx";
 import type { TaskCardProps } from "../task-card/task-card.tsx";
-import { project, renderUnderServer, session, task } from "./board-test-kit.tsx";
 import { ProjectBoard } from "./project-board.tsx";
 
 // Every card the board draws is logged by its task's id, and then drawn for real.

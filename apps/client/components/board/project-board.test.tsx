@@ -4,9 +4,15 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerApi } from "../../src/rest-api.ts";
 import { ServerRequestError } from "../../src/server-request-error.ts";
+import { installDialogMethods } from "../../src/testing/form-test-kit.tsx";
 import { deferred } from "../../src/testing/registry-fixture.ts";
-import { installDialogMethods } from "../task-forms/form-test-kit.tsx";
-import { project, renderUnderServer, SERVER_ID, session, task } from "./board-test-kit.tsx";
+import {
+  project,
+  renderUnderServer,
+  SERVER_ID,
+  session,
+  task,
+} from "../routing/board-test-kit.tsx";
 import { ProjectBoard } from "./project-board.tsx";
 
 // The board's own rules are tried here; the forms it opens have tests of their own, so light

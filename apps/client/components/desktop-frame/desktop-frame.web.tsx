@@ -2,7 +2,7 @@ import * as stylex from "@stylexjs/stylex";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { desktopHost, launchBootToken, type WindowState } from "../../src/desktop-host.ts";
-import { useShortcut } from "../shell/use-shortcut.ts";
+import { useShortcut } from "../../src/use-shortcut.ts";
 import { DesktopTitleBar } from "./desktop-title-bar.web.tsx";
 import { FrameLayout, outsideDesktop } from "./frame-layout.tsx";
 import { readSidebarHidden, writeSidebarHidden } from "./sidebar-preference.ts";

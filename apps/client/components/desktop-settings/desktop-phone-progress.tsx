@@ -1,7 +1,7 @@
 import * as stylex from "@stylexjs/stylex";
 import { DesktopProgress } from "../../design-system/desktop-progress.web.tsx";
+import { settingsStyles } from "../../design-system/settings-card.tsx";
 import type { LocalServerStatus } from "../../src/desktop-host.ts";
-import { settingsStyles } from "../settings/settings-card.tsx";
 import { phoneProgressText } from "./phone-rules.ts";
 
 // A module of its own: the first-run wizard sits in the root layout and shows only this line,

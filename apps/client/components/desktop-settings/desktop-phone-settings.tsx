@@ -3,6 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { PreferenceSwitch } from "../../design-system/preference-switch.tsx";
+import { settingsStyles } from "../../design-system/settings-card.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import type {
   DesktopHost,
@@ -13,7 +14,6 @@ import type {
 import { useMountedRef } from "../../src/mounted-ref.ts";
 import { PairingInvitationPanel } from "../device-pairing/pairing-invitation-panel.tsx";
 import { invitationQueryOptions } from "../device-pairing/server-pairing-modal.tsx";
-import { settingsStyles } from "../settings/settings-card.tsx";
 import { DesktopPhoneProgress } from "./desktop-phone-progress.tsx";
 import { phoneConnecting, skyFerryRetryVisible } from "./phone-rules.ts";
 

@@ -1,6 +1,7 @@
 import * as stylex from "@stylexjs/stylex";
 import { useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
+import { SettingsCard, settingsStyles } from "../../design-system/settings-card.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useConnectionStore, useServerConnection } from "../../src/connection-context.tsx";
 import { useDesktopStatus } from "../../src/desktop-status.ts";
@@ -9,7 +10,6 @@ import {
   desktopActionBusy,
   localServerStatusText,
 } from "../desktop-runtime/desktop-status-text.ts";
-import { SettingsCard, settingsStyles } from "../settings/settings-card.tsx";
 import { DesktopPhoneSettings } from "./desktop-phone-settings.tsx";
 import { DesktopUpdateSettings } from "./desktop-update-settings.tsx";
 

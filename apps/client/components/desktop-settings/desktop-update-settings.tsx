@@ -1,12 +1,12 @@
 import * as stylex from "@stylexjs/stylex";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { DesktopProgress } from "../../design-system/desktop-progress.web.tsx";
+import { SettingsCard, settingsStyles } from "../../design-system/settings-card.tsx";
 import type { DesktopUpdateStatus } from "../../src/desktop-host.ts";
 import {
   desktopUpdateButtonLabel,
   desktopUpdateStatusText,
 } from "../desktop-runtime/desktop-status-text.ts";
-import { SettingsCard, settingsStyles } from "../settings/settings-card.tsx";
 
 const megabyte = 1_048_576;
 

@@ -1,9 +1,9 @@
 import * as stylex from "@stylexjs/stylex";
 import { useState } from "react";
 import { PrimaryButton } from "../../design-system/primary-button.tsx";
+import { SettingsCard, settingsStyles } from "../../design-system/settings-card.tsx";
 import { useServerConnection } from "../../src/connection-context.tsx";
 import { useDesktopStatus } from "../../src/desktop-status.ts";
-import { SettingsCard, settingsStyles } from "../settings/settings-card.tsx";
 import { ServerPairingModal } from "./server-pairing-modal.tsx";
 
 /**

@@ -4,9 +4,9 @@ import { toDataURL } from "qrcode";
 import { useEffect, useId, useState } from "react";
 import { ConfirmationSurface } from "../../design-system/modal.web.tsx";
 import { PrimaryButton } from "../../design-system/primary-button.tsx";
+import { settingsStyles } from "../../design-system/settings-card.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { reportUncaught } from "../../src/report-error.ts";
-import { settingsStyles } from "../settings/settings-card.tsx";
 
 /** One invitation's query as the panel reads it, whichever source it comes from. */
 export interface InvitationQuery {

@@ -1,6 +1,6 @@
 import type { Session, StackDetail, TaskConsumedRun } from "@orvellance/contracts";
 import { describe, expect, it } from "vitest";
-import { sessionRecord } from "../session/session-test-records.ts";
+import { sessionRecord } from "../../src/testing/session-test-records.ts";
 import { stackDetailRecord, stackPlanRecord } from "../stack-plan/stack-test-records.ts";
 import { linkedRuns, linkedWorkStatus } from "./linked-work-rules.ts";
 

@@ -1,7 +1,7 @@
 import type { StackDetail, StackPlan } from "@orvellance/contracts";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { sessionRecord } from "../session/session-test-records.ts";
+import { sessionRecord } from "../../src/testing/session-test-records.ts";
 import { StackPlanPanel } from "../stack-plan/stack-plan-panel.tsx";
 import { stackDetailRecord, stackPlanRecord, stackStep } from "../stack-plan/stack-test-records.ts";
 import { LinkedWork, type LinkedWorkProps } from "./linked-work.tsx";

@@ -1,8 +1,8 @@
 import * as stylex from "@stylexjs/stylex";
 import { useEffect, useRef, useState } from "react";
 import { PreferenceSwitch } from "../../design-system/preference-switch.tsx";
+import { SettingsCard, settingsStyles } from "../../design-system/settings-card.tsx";
 import { desktopHost } from "../../src/desktop-host.ts";
-import { SettingsCard, settingsStyles } from "../settings/settings-card.tsx";
 import { notificationKindLabels, pushKinds } from "./notification-kinds.ts";
 import {
   loadNotificationPreferences,

@@ -8,9 +8,9 @@ import * as stylex from "@stylexjs/stylex";
 import { createContext, type ReactNode, useContext, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
-import { AssistantMarkdown } from "../session/assistant-markdown.tsx";
-import { ToolEventDetails } from "../session/tool-event-details.tsx";
-import { ToolEventGrid } from "../session/tool-event-grid.tsx";
+import { AssistantMarkdown } from "../conversation/assistant-markdown.tsx";
+import { ToolEventDetails } from "../conversation/tool-event-details.tsx";
+import { ToolEventGrid } from "../conversation/tool-event-grid.tsx";
 import {
   conversationGroups,
   evidenceVerdict,

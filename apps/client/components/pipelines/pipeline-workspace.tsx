@@ -5,7 +5,7 @@ import { ActionButton } from "../../design-system/action-button.tsx";
 import { ScrollView } from "../../design-system/scroll-area.tsx";
 import { StageNavigation } from "../../design-system/stage-navigation.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
-import { isWebAddress, openExternalUrl } from "../task-card/open-external-url.ts";
+import { isWebAddress, openExternalUrl } from "../../src/open-external-url.ts";
 import {
   type PipelineAction,
   type PipelineStage,

@@ -8,7 +8,7 @@ import { useServerClient } from "../../src/server-context.tsx";
 import { useServerQuery } from "../../src/server-query.tsx";
 import { isMissingFeature } from "../../src/server-request-error.ts";
 import { useWindowWidth } from "../../src/window-width.ts";
-import { RunWorkflowStatus } from "../session/run-workflow-status.tsx";
+import { RunWorkflowStatus } from "../conversation/run-workflow-status.tsx";
 import { movingPhase, type PipelineAction } from "./pipeline-run-rules.ts";
 import { PipelineWorkspace } from "./pipeline-workspace.tsx";
 

@@ -3,14 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { repositoryGroupPreferences } from "../../src/repository-group-preferences.ts";
 import { groupRepositories, type RepositoryLocation } from "../../src/repository-locations.ts";
+import { installDialogMethods } from "../../src/testing/form-test-kit.tsx";
 import {
   location,
   monitoredServer,
   projectRecord,
   repository,
 } from "../../src/testing/repository-fixtures.ts";
-import { renderRepository, resetGrouping } from "../repository-screen/repository-test-kit.tsx";
-import { installDialogMethods } from "../task-forms/form-test-kit.tsx";
+import { renderRepository, resetGrouping } from "../routing/repository-test-kit.tsx";
 import { groupingFailedMessage, RepositoryDetails } from "./repository-details.tsx";
 
 beforeAll(installDialogMethods);

@@ -4,16 +4,21 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { repositoryGroupPreferences } from "../../src/repository-group-preferences.ts";
 import { locationKey } from "../../src/repository-locations.ts";
 import { ServerRequestError } from "../../src/server-request-error.ts";
+import { installDialogMethods } from "../../src/testing/form-test-kit.tsx";
 import {
   monitoredServer,
   projectRecord,
   repository,
   taskRecord,
 } from "../../src/testing/repository-fixtures.ts";
-import { installDialogMethods } from "../task-forms/form-test-kit.tsx";
+import {
+  type KitServer,
+  never,
+  renderRepository,
+  resetGrouping,
+} from "../routing/repository-test-kit.tsx";
 import { RepositoryChatScreen } from "./repository-chat-screen.tsx";
 import { RepositoryScreen, repositoryUnavailableMessage } from "./repository-screen.tsx";
-import { type KitServer, never, renderRepository, resetGrouping } from "./repository-test-kit.tsx";
 
 beforeAll(installDialogMethods);
 beforeEach(resetGrouping);

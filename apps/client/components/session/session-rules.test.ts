@@ -1,17 +1,18 @@
 import type { GitDelivery, Session } from "@orvellance/contracts";
 import { describe, expect, it } from "vitest";
-import { conversationStatus, conversationTitle, parentLabel } from "./conversation-status.ts";
-import { freshnessLine } from "./freshness.ts";
+import { sessionRecord } from "../../src/testing/session-test-records.ts";
 import {
+  deliveryStatusText,
   retryLabel,
   retryOffered,
   workflowLogs,
   workflowSubject,
   workflowText,
-} from "./run-workflow-rules.ts";
-import { deliveryStatusText, sessionLayout } from "./session-rules.ts";
-import { sessionRecord } from "./session-test-records.ts";
-import { toolCellWidth, toolIcon, toolStatus } from "./tool-status.ts";
+} from "../conversation/run-workflow-rules.ts";
+import { toolCellWidth, toolIcon, toolStatus } from "../conversation/tool-status.ts";
+import { conversationStatus, conversationTitle, parentLabel } from "./conversation-status.ts";
+import { freshnessLine } from "./freshness.ts";
+import { sessionLayout } from "./session-rules.ts";
 
 const delivery = (status: GitDelivery["status"], message?: string): GitDelivery => ({
   status,

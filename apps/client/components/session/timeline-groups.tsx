@@ -8,11 +8,11 @@ import { memo } from "react";
 import { Link } from "../../design-system/link.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { AttachmentList } from "../attachments/attachment-list.tsx";
-import { AssistantMarkdown } from "./assistant-markdown.tsx";
-import { deliveryStatusText } from "./session-rules.ts";
+import { AssistantMarkdown } from "../conversation/assistant-markdown.tsx";
+import { deliveryStatusText } from "../conversation/run-workflow-rules.ts";
+import { ToolEventGrid } from "../conversation/tool-event-grid.tsx";
 import { TimelineContent } from "./timeline-content.tsx";
 import { type TimelineGroup, timelineElementPrefix, timelineGroupId } from "./timeline-grouping.ts";
-import { ToolEventGrid } from "./tool-event-grid.tsx";
 
 const styles = stylex.create({
   list: {

@@ -9,7 +9,7 @@ import type { ServerClient } from "../../src/server-clients.ts";
 import { ServerOwnerContext } from "../../src/server-context.tsx";
 import { monitoredServer } from "../../src/testing/repository-fixtures.ts";
 import { fakeEnvironment } from "../../src/testing/server-environment.tsx";
-import { sessionRecord } from "./session-test-records.ts";
+import { sessionRecord } from "../../src/testing/session-test-records.ts";
 import { useConversation } from "./use-conversation.ts";
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 import * as stylex from "@stylexjs/stylex";
 import { useId } from "react";
 import { PreferenceSwitch } from "../../design-system/preference-switch.tsx";
+import { settingsStyles } from "../../design-system/settings-card.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useSendKeyPreference } from "../../src/send-key-preference.ts";
-import { settingsStyles } from "./settings-card.tsx";
 
 const styles = stylex.create({
   detail: {

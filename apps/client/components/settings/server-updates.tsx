@@ -2,11 +2,11 @@ import type { ServerUpdateStatus } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { useEffect, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
+import { SettingsCard, settingsStyles } from "../../design-system/settings-card.tsx";
 import { useDesktopStatus } from "../../src/desktop-status.ts";
 import { useMountedRef } from "../../src/mounted-ref.ts";
 import { useServerApi, useServerLocation } from "../../src/server-context.tsx";
 import { serverUpdateAlert, serverUpdateLines } from "./server-update-lines.ts";
-import { SettingsCard, settingsStyles } from "./settings-card.tsx";
 
 const loadFailed = "Could not load server update status.";
 const checkFailed = "Update check failed.";

@@ -2,6 +2,7 @@ import * as stylex from "@stylexjs/stylex";
 import { useId } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { ScreenPage, screenTextStyles } from "../../design-system/screen-page.tsx";
+import { SettingsCard, settingsStyles } from "../../design-system/settings-card.tsx";
 import { TextInput } from "../../design-system/text-input.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { ModelSelector } from "../../model-picker/index.tsx";
@@ -17,7 +18,6 @@ import {
 import { addPickedFolder, ProjectsFolderPicker } from "./projects-folder-picker.tsx";
 import { SendKeySettings } from "./send-key-settings.tsx";
 import { ServerUpdates } from "./server-updates.tsx";
-import { SettingsCard, settingsStyles } from "./settings-card.tsx";
 import { useServerSettings } from "./use-server-settings.ts";
 
 const styles = stylex.create({

@@ -1,5 +1,5 @@
+import { useShortcut } from "../../src/use-shortcut.ts";
 import { useNavigation } from "../routing/navigation.tsx";
-import { useShortcut } from "./use-shortcut.ts";
 
 /**
  * "Meta+," (Command on macOS) opens Settings while the calling component is mounted: on key

@@ -1,7 +1,7 @@
 import type { PipelineSnapshot, PipelineStatus, Task } from "@orvellance/contracts";
 import { describe, expect, it } from "vitest";
+import { isWebAddress } from "../../src/open-external-url.ts";
 import { pipelineStatusSummary } from "../pipelines/pipeline-run-rules.ts";
-import { isWebAddress } from "./open-external-url.ts";
 import {
   cardOpenAction,
   previousRunLabel,

@@ -2,7 +2,7 @@ import type { Session, Task } from "@orvellance/contracts";
 import type { ActionButtonVariant } from "../../design-system/action-button.tsx";
 import type { IconName } from "../../design-system/icon.tsx";
 import { type NativeColorName, nativeColors } from "../../design-system/tokens.stylex.ts";
-import { isWebAddress } from "./open-external-url.ts";
+import { isWebAddress } from "../../src/open-external-url.ts";
 
 /** The accessible names of the card's status marker, and its colour. */
 export const taskStatusLabels: Readonly<Record<Task["status"], string>> = Object.freeze({

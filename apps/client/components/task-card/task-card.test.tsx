@@ -1,8 +1,8 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { renderUnderServer, SERVER_ID, session, task } from "../board/board-test-kit.tsx";
-import { attachment, installDialogMethods } from "../task-forms/form-test-kit.tsx";
+import { attachment, installDialogMethods } from "../../src/testing/form-test-kit.tsx";
+import { renderUnderServer, SERVER_ID, session, task } from "../routing/board-test-kit.tsx";
 import { TaskCard } from "./task-card.tsx";
 
 installDialogMethods();

@@ -3,6 +3,7 @@ import * as stylex from "@stylexjs/stylex";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { Button } from "../../design-system/button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { openExternalUrl } from "../../src/open-external-url.ts";
 import { useServerClient, useServerDisplayName } from "../../src/server-context.tsx";
 import { excerpt } from "../../src/text-excerpt.ts";
 import { AttachmentList } from "../attachments/attachment-list.tsx";
@@ -10,7 +11,6 @@ import { useOptionalRepositoryKey } from "../routing/gates/repository-route.tsx"
 import { useNavigation } from "../routing/navigation.tsx";
 import { sessionRoute } from "../routing/route-builders.ts";
 import { TaskLineage } from "../task-readiness/task-lineage.tsx";
-import { openExternalUrl } from "./open-external-url.ts";
 import { TaskCardActions } from "./task-card-actions.tsx";
 import { TaskCardControls } from "./task-card-controls.tsx";
 import {

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRestApi } from "../../src/rest-api.ts";
-import { installFormStandIns, renderUnderServer, task } from "../task-forms/form-test-kit.tsx";
+import { installFormStandIns, renderUnderServer, task } from "../../src/testing/form-test-kit.tsx";
 import {
   type DependencyDraft,
   originChangedMessage,

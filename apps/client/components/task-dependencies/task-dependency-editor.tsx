@@ -2,10 +2,10 @@ import type { Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { TaskFormSection } from "../../design-system/task-form-section.tsx";
+import { taskFormStyles } from "../../design-system/task-form-styles.ts";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { createsDependencyCycle } from "../../src/task-dependency-cycle.ts";
 import { usesLinkedCode } from "../../src/task-form-rules.ts";
-import { taskFormStyles } from "../task-forms/task-form-styles.ts";
 import { TaskLinkPicker } from "../task-link-picker/task-link-picker.tsx";
 import type { DependencyDraft } from "./dependency-draft.ts";
 

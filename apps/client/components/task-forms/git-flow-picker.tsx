@@ -3,7 +3,7 @@ import * as stylex from "@stylexjs/stylex";
 import { SegmentedChoices } from "../../design-system/segmented-choices.tsx";
 import { Switch } from "../../design-system/switch.tsx";
 import { TaskFormSection } from "../../design-system/task-form-section.tsx";
-import { taskFormStyles } from "./task-form-styles.ts";
+import { taskFormStyles } from "../../design-system/task-form-styles.ts";
 
 export interface GitFlowSwitchProps {
   value: boolean;

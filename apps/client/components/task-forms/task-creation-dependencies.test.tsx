@@ -2,7 +2,7 @@ import type { CreateTaskInput } from "@orvellance/contracts";
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installFormStandIns, renderUnderServer, task } from "./form-test-kit.tsx";
+import { installFormStandIns, renderUnderServer, task } from "../../src/testing/form-test-kit.tsx";
 import { TaskCreationForm } from "./task-creation.tsx";
 
 installFormStandIns();

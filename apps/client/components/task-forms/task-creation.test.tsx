@@ -3,7 +3,7 @@ import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ServerRequestError } from "../../src/server-request-error.ts";
-import { installDialogMethods, renderUnderServer, task } from "./form-test-kit.tsx";
+import { installDialogMethods, renderUnderServer, task } from "../../src/testing/form-test-kit.tsx";
 import { TaskCreationForm } from "./task-creation.tsx";
 
 beforeAll(installDialogMethods);

@@ -4,6 +4,8 @@ import { useQueryClient } from "@tanstack/react-query";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { FormField } from "../../design-system/form-field.tsx";
+import { TaskComposerSurface } from "../../design-system/task-composer-surface.tsx";
+import { taskFormStyles } from "../../design-system/task-form-styles.ts";
 import type { TextInputHandle } from "../../design-system/text-input.tsx";
 import { ModelPicker, ModelSelectorTrigger } from "../../model-picker/index.tsx";
 import { sameModel, useModelCatalog } from "../../model-picker/model-catalog.ts";
@@ -36,8 +38,6 @@ import {
 import { TaskDependencyEditor } from "../task-dependencies/task-dependency-editor.tsx";
 import { GitFlowPicker } from "./git-flow-picker.tsx";
 import { useGithubCliReadiness } from "./github-readiness.ts";
-import { TaskComposerSurface } from "./task-composer-surface.tsx";
-import { taskFormStyles } from "./task-form-styles.ts";
 import { TaskPromptInput } from "./task-prompt-input.tsx";
 import { TaskServerPicker } from "./task-server-picker.tsx";
 import { TaskSubmitButton } from "./task-submit-button.tsx";

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ServerApi } from "../../src/rest-api.ts";
 import { taskDraftCache } from "../../src/task-drafts.ts";
-import { installFormStandIns, renderUnderServer, task } from "./form-test-kit.tsx";
+import { installFormStandIns, renderUnderServer, task } from "../../src/testing/form-test-kit.tsx";
 import { TaskEditor } from "./task-editor.tsx";
 
 installFormStandIns();

@@ -7,8 +7,6 @@ import { repositoryGroupPreferences } from "../../src/repository-group-preferenc
 import type { ServerApi } from "../../src/rest-api.ts";
 import { ServerRequestError } from "../../src/server-request-error.ts";
 import { taskDraftCache } from "../../src/task-drafts.ts";
-import { deferred } from "../../src/testing/registry-fixture.ts";
-import { pipelineProgress } from "../../src/testing/server-records.ts";
 import {
   attachment,
   installDialogMethods,
@@ -16,7 +14,9 @@ import {
   renderUnderServer,
   TIME,
   task,
-} from "./form-test-kit.tsx";
+} from "../../src/testing/form-test-kit.tsx";
+import { deferred } from "../../src/testing/registry-fixture.ts";
+import { pipelineProgress } from "../../src/testing/server-records.ts";
 import { moveDependenciesMessage, movePipelineMessage, TaskEditor } from "./task-editor.tsx";
 
 beforeAll(installDialogMethods);

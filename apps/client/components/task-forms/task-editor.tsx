@@ -11,6 +11,8 @@ import * as stylex from "@stylexjs/stylex";
 import { useQueryClient } from "@tanstack/react-query";
 import { useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
+import { TaskComposerSurface } from "../../design-system/task-composer-surface.tsx";
+import { taskFormStyles } from "../../design-system/task-form-styles.ts";
 import { TextInput } from "../../design-system/text-input.tsx";
 import { ModelPicker, ModelSelectorTrigger } from "../../model-picker/index.tsx";
 import { sameModel, useModelCatalog } from "../../model-picker/model-catalog.ts";
@@ -54,8 +56,6 @@ import { TaskDependencyEditor } from "../task-dependencies/task-dependency-edito
 import { TaskLineage } from "../task-readiness/task-lineage.tsx";
 import { GitFlowPicker } from "./git-flow-picker.tsx";
 import { type GithubCliReadiness, useGithubCliReadiness } from "./github-readiness.ts";
-import { TaskComposerSurface } from "./task-composer-surface.tsx";
-import { taskFormStyles } from "./task-form-styles.ts";
 import { TaskPromptInput } from "./task-prompt-input.tsx";
 import { TaskServerPicker } from "./task-server-picker.tsx";
 import { TaskSubmitButton } from "./task-submit-button.tsx";

@@ -1,7 +1,7 @@
 import * as stylex from "@stylexjs/stylex";
 import type { ReactNode } from "react";
+import { taskFormStyles } from "../../design-system/task-form-styles.ts";
 import { TextInput } from "../../design-system/text-input.tsx";
-import { taskFormStyles } from "./task-form-styles.ts";
 
 export interface TaskPromptInputProps {
   value: string;

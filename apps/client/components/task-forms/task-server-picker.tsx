@@ -1,12 +1,12 @@
 import * as stylex from "@stylexjs/stylex";
 import { ServerSelect } from "../../design-system/server-select.tsx";
+import { taskFormStyles } from "../../design-system/task-form-styles.ts";
 import type { MonitoredServer } from "../../src/connection-monitor.ts";
 import {
   type RepositoryLocation,
   repositoryServerOptions,
   serverToLink,
 } from "../../src/repository-locations.ts";
-import { taskFormStyles } from "./task-form-styles.ts";
 
 export interface TaskServerPickerProps {
   /** The locations of the task's repository group. */

@@ -2,10 +2,10 @@ import type { Task } from "@orvellance/contracts";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Modal } from "../../design-system/modal.web.tsx";
+import { installFormStandIns, task } from "../../src/testing/form-test-kit.tsx";
+import { lightDismiss, shownPopovers } from "../../src/testing/popover-test-kit.ts";
 import { deferred } from "../../src/testing/registry-fixture.ts";
-import { installFormStandIns, task } from "../task-forms/form-test-kit.tsx";
 import { taskLinkPanelPlacement } from "./panel-placement.ts";
-import { lightDismiss, shownPopovers } from "./popover-test-kit.ts";
 import { TaskLinkPicker, type TaskLinkPickerProps } from "./task-link-picker.tsx";
 import { taskLinkStatusWord } from "./task-link-status.ts";
 

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NearScreenProvider } from "../../src/near-screen.tsx";
-import { renderUnderServer, task } from "../board/board-test-kit.tsx";
+import { renderUnderServer, task } from "../routing/board-test-kit.tsx";
 import { dependencyRowState, lineageSummary } from "./readiness.ts";
 import { TaskLineage } from "./task-lineage.tsx";
 import { TaskReadiness } from "./task-readiness.tsx";

@@ -1,7 +1,7 @@
 import * as stylex from "@stylexjs/stylex";
 import { RetainedPane } from "../../design-system/retained-pane.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
-import { FileChangeView } from "../session/file-change-view.tsx";
+import { FileChangeView } from "../conversation/file-change-view.tsx";
 import type { WorkspaceChangesViewProps } from "./workspace-changes-props.ts";
 import { diffUnavailableText } from "./workspace-changes-rules.ts";
 

@@ -1,9 +1,5 @@
 import { useEffect, useRef } from "react";
-import {
-  type ShortcutDefinition,
-  type ShortcutRegistry,
-  windowShortcuts,
-} from "../../src/shortcuts.ts";
+import { type ShortcutDefinition, type ShortcutRegistry, windowShortcuts } from "./shortcuts.ts";
 
 /**
  * Registers a shortcut for the lifetime of the calling component, or none while `shortcut` is

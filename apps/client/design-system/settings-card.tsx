@@ -1,7 +1,7 @@
 import * as stylex from "@stylexjs/stylex";
 import { type ReactNode, useId } from "react";
-import { Icon, type IconName } from "../../design-system/icon.tsx";
-import { tokens } from "../../design-system/tokens.stylex.ts";
+import { Icon, type IconName } from "./icon.tsx";
+import { tokens } from "./tokens.stylex.ts";
 
 export const settingsStyles = stylex.create({
   card: {

@@ -7,10 +7,10 @@ import { serverScope } from "../../src/query-keys.ts";
 import { repositoryGroupPreferences } from "../../src/repository-group-preferences.ts";
 import type { ServerApi } from "../../src/rest-api.ts";
 import type { ServerClient } from "../../src/server-clients.ts";
+import { baseApi } from "../../src/testing/form-test-kit.tsx";
 import { gitStatus } from "../../src/testing/repository-fixtures.ts";
 import { fakeEnvironment } from "../../src/testing/server-environment.tsx";
-import { RepositoryRoute } from "../routing/gates/repository-route.tsx";
-import { baseApi } from "../task-forms/form-test-kit.tsx";
+import { RepositoryRoute } from "./gates/repository-route.tsx";
 
 /*
  * Repository screens under test: fake servers whose lists and operations the test supplies,

@@ -1,5 +1,5 @@
 import * as stylex from "@stylexjs/stylex";
-import { tokens } from "../../design-system/tokens.stylex.ts";
+import { tokens } from "./tokens.stylex.ts";
 
 /** Layout shared by the new-task form and the task editor. */
 export const taskFormStyles = stylex.create({

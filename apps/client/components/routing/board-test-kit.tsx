@@ -14,7 +14,7 @@ import {
   ServerOwnerContext,
 } from "../../src/server-context.tsx";
 import { sessionRecord, taskRecord } from "../../src/testing/repository-fixtures.ts";
-import { ProjectRoute } from "../routing/gates/project-route.tsx";
+import { ProjectRoute } from "./gates/project-route.tsx";
 
 /*
  * A board under test: one server whose REST operations the test supplies, the app's query

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Modal } from "../../design-system/modal.web.tsx";
+import { Modal } from "./modal.web.tsx";
 
 export interface TaskComposerSurfaceProps {
   open: boolean;

@@ -3,17 +3,17 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll } from "vitest";
-import type { MonitoredServer, ServerConnectionsSnapshot } from "../../src/connection-monitor.ts";
-import { createServerQueryClient } from "../../src/query-cache.ts";
-import { serverScope } from "../../src/query-keys.ts";
-import type { ServerApi, ServerFetch } from "../../src/rest-api.ts";
-import type { ServerClient } from "../../src/server-clients.ts";
+import type { MonitoredServer, ServerConnectionsSnapshot } from "../connection-monitor.ts";
+import { createServerQueryClient } from "../query-cache.ts";
+import { serverScope } from "../query-keys.ts";
+import type { ServerApi, ServerFetch } from "../rest-api.ts";
+import type { ServerClient } from "../server-clients.ts";
 import {
   type ServerEnvironment,
   ServerEnvironmentProvider,
   ServerOwnerContext,
-} from "../../src/server-context.tsx";
-import { installPopoverStandIn } from "../task-link-picker/popover-test-kit.ts";
+} from "../server-context.tsx";
+import { installPopoverStandIn } from "./popover-test-kit.ts";
 
 /*
  * A task form under test: one authorised, connected server whose REST operations the test

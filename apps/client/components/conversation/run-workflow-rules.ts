@@ -1,5 +1,22 @@
 import type { GitDelivery, RunPreparation, Session } from "@orvellance/contracts";
-import { deliveryStatusText } from "./session-rules.ts";
+
+/** The sentence of a delivery line; empty for a waiting delivery without a message. */
+export function deliveryStatusText(delivery: GitDelivery): string {
+  switch (delivery.status) {
+    case "pending":
+      return delivery.message || "Finishing Git flow…";
+    case "no_changes":
+      return "No changes to merge.";
+    case "merged":
+      return delivery.message || "Merged into main.";
+    case "pr_opened":
+      return "Pull request opened";
+    case "waiting":
+      return delivery.message ?? "";
+    case "failed":
+      return `Git flow failed: ${delivery.message || "Unknown error"}`;
+  }
+}
 
 /** The step of the run around the agent's work that is current. */
 export type WorkflowSubject =

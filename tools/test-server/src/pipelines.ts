@@ -451,10 +451,29 @@ export function pipelineStatusOf(record: SessionRecord): PipelineStatus {
   };
 }
 
-/** Replaces a run's progress with a fresh control revision, so stale control requests fail. */
+/**
+ * Replaces a run's progress. Its control revision names what a control acts on: the phase, the
+ * pause and stop requests, the step being run and the attempts there are. It moves when one of
+ * them does, so that a request built on a view from before is refused; and only then, so that a
+ * view read a moment ago still controls a run whose step is writing output or getting tool
+ * results, or a paused run whose held step is tried again on every tick.
+ */
 export function changeProgress(state: PipelineRunState, patch: Partial<PipelineProgress>): void {
-  state.revision += 1;
-  state.progress = { ...state.progress, ...patch, controlRevision: String(state.revision) };
+  const next = { ...state.progress, ...patch };
+  if (controlState(next) !== controlState(state.progress)) state.revision += 1;
+  state.progress = { ...next, controlRevision: String(state.revision) };
+}
+
+function controlState(progress: PipelineProgress): string {
+  const { phase, pauseRequested, stopRequested, blockIndex, stepIndex, attempts } = progress;
+  return JSON.stringify([
+    phase,
+    pauseRequested,
+    stopRequested,
+    blockIndex,
+    stepIndex,
+    attempts.map((attempt) => attempt.id),
+  ]);
 }
 
 function editAttempt(state: PipelineRunState, id: string, patch: Partial<PipelineAttempt>): void {

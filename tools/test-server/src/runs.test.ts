@@ -511,6 +511,154 @@ describe("pipelines", () => {
     );
   });
 
+  it("moves the control revision with what a control acts on, and not with output, tool results or held steps", async () => {
+    const fixture = await demo();
+    const { session } = await pipelineRun(fixture);
+    const path = `/api/sessions/${session.id}/pipeline`;
+    let seen = (await fixture.read(PipelineProgressSchema, path)).controlRevision;
+    const log: [string, boolean][] = [];
+    const note = async (what: string) => {
+      const { controlRevision } = await fixture.read(PipelineProgressSchema, path);
+      log.push([what, controlRevision !== seen]);
+      seen = controlRevision;
+    };
+    const step = async (what: string, steps = 1) => {
+      for (let index = 0; index < steps; index += 1) fixture.server.control.advance(session.id);
+      await note(what);
+    };
+    const press = async (action: string) => {
+      await control(fixture, session.id, action);
+      await note(action);
+    };
+    await step("the session starts");
+    await step("Plan starts");
+    await step("Plan writes output");
+    await step("Plan completes");
+    await press("pause");
+    await step("Implement starts");
+    await step("Implement writes output");
+    await step("Implement gets its tool result");
+    await step("Implement completes");
+    await step("the run pauses before Review");
+    await step("the held step is tried again", 5);
+    await press("resume");
+    await step("Review starts");
+    await press("stop");
+    await step("Review writes output", 3);
+    await step("the run stops at the boundary");
+    await press("retry");
+    await step("Review starts again");
+    expect(log).toEqual([
+      ["the session starts", false],
+      ["Plan starts", true],
+      ["Plan writes output", false],
+      ["Plan completes", false],
+      ["pause", true],
+      ["Implement starts", true],
+      ["Implement writes output", false],
+      ["Implement gets its tool result", false],
+      ["Implement completes", false],
+      ["the run pauses before Review", true],
+      ["the held step is tried again", false],
+      ["resume", true],
+      ["Review starts", true],
+      ["stop", true],
+      ["Review writes output", false],
+      ["the run stops at the boundary", true],
+      ["retry", true],
+      ["Review starts again", true],
+    ]);
+  });
+
+  it.each<[string, (sessionId: string, fixture: Fixture) => Promise<void>, string, string]>([
+    [
+      "stops a running step from a view read before it wrote output and got its tool result",
+      async (id, fixture) => {
+        await advanceUntil(fixture, id, (p) => p.attempts.length === 2);
+      },
+      "stop",
+      "stopped",
+    ],
+    [
+      "resumes a paused run from a view read before its held step was tried again",
+      async (id, fixture) => {
+        await control(fixture, id, "pause");
+        await advanceUntil(fixture, id, (p) => p.phase === "paused");
+      },
+      "resume",
+      "succeeded",
+    ],
+  ])("%s", async (_name, reach, action, phase) => {
+    const fixture = await demo();
+    const { session } = await pipelineRun(fixture);
+    const path = `/api/sessions/${session.id}/pipeline`;
+    await reach(session.id, fixture);
+    const view = await fixture.read(PipelineProgressSchema, path);
+    fixture.server.control.advance(session.id, 2);
+    await fixture.read(PipelineProgressSchema, `${path}/${action}`, {
+      body: { expectedRevision: view.controlRevision, requestId: `${action}-1` },
+    });
+    await advanceUntil(fixture, session.id, (p) => p.phase === phase);
+  });
+
+  it("refuses a control on a view from before the run's phase changed, in its own words", async () => {
+    const fixture = await demo();
+    const { session } = await pipelineRun(fixture);
+    const path = `/api/sessions/${session.id}/pipeline`;
+    await control(fixture, session.id, "pause");
+    const paused = await advanceUntil(fixture, session.id, (p) => p.phase === "paused");
+    await control(fixture, session.id, "resume");
+    const stale = await fixture.call(`${path}/stop`, {
+      body: { expectedRevision: paused.controlRevision, requestId: "stop-1" },
+    });
+    expect([stale.status, await stale.json()]).toEqual([
+      409,
+      { error: "This run changed. Review its latest state and try again." },
+    ]);
+    expect((await control(fixture, session.id, "stop")).stopRequested).toBe(true);
+  });
+
+  it("leaves the library's and its template's revisions and an unrun task's version as they were while a run moves", async () => {
+    const fixture = await demo();
+    const library = await savedLibrary(fixture);
+    const unrun = await fixture.read(
+      TaskSchema,
+      "/api/tasks",
+      { body: { projectId: "web", title: "Not yet", prompt: "" } },
+      201,
+    );
+    const { session } = await pipelineRun(fixture);
+    await control(fixture, session.id, "pause");
+    await advanceUntil(fixture, session.id, (p) => p.phase === "paused");
+    fixture.server.control.advance(session.id, 5);
+    await control(fixture, session.id, "resume");
+    await advanceUntil(fixture, session.id, (p) => p.phase === "succeeded");
+    fixture.server.control.advance(undefined, 100);
+
+    const template = library.templates[0]!;
+    await fixture.read(
+      TaskSchema,
+      "/api/pipelines/v1/tasks",
+      {
+        body: {
+          projectId: "web",
+          title: "Another",
+          pipelineSelection: {
+            serverId: library.serverId,
+            templateId: template.id,
+            revision: template.revision,
+          },
+        },
+      },
+      201,
+    );
+    const discarded = await fixture.call(`/api/tasks/${unrun.id}/discard-unrun`, {
+      body: { updatedAt: unrun.updatedAt },
+    });
+    expect(discarded.status).toBe(204);
+    await fixture.read(PipelineLibrarySchema, "/api/pipelines", { method: "PUT", body: library });
+  });
+
   it("turns a pipeline task back into a single-agent task, but not once it has run", async () => {
     const fixture = await demo();
     const { library, task } = await pipelineRun(fixture);

@@ -68,6 +68,7 @@ export type Step = () => undefined | "hold";
 
 export interface PipelineRunState {
   progress: PipelineProgress;
+  /** The count behind `progress.controlRevision`: it moves only with what a control acts on. */
   revision: number;
   requests: Set<string>;
   /** Under the "fail" script: the run's second step still has to fail once. */

@@ -46,28 +46,86 @@ async function run(fixture: Fixture) {
 }
 
 describe("session changes", () => {
-  it("moves edits from working into task-base when the run commits, each with its own revision", async () => {
+  it("shows an edit in task-base before it is committed, and keeps task-base as it was when the run commits", async () => {
     const fixture = await demo();
     const id = await run(fixture);
+    const before = await changes(fixture, id, "task-base");
     fixture.server.control.advance(id, 7);
     const working = await changes(fixture, id, "working");
     const task = await changes(fixture, id, "task-base");
-    expect(
-      working.files.map((file) => [file.path, file.status, file.additions, file.deletions]),
-    ).toEqual([["src/app.ts", "M", 1, 0]]);
-    expect(task.files).toEqual([]);
+    const rows = (snapshot: z.infer<typeof Snapshot>) =>
+      snapshot.files.map((file) => [file.path, file.status, file.additions, file.deletions]);
+    expect(rows(working)).toEqual([["src/app.ts", "M", 1, 0]]);
+    expect(rows(task)).toEqual([["src/app.ts", "M", 1, 0]]);
+    expect(task.revision).not.toBe(before.revision);
+    expect(task.base).toMatch(/^[0-9a-f]{40}$/);
+    const patch = await patchOf(fixture, id, "task-base", "src/app.ts", task.revision);
+    expect([patch.revision, patch.patch]).toEqual([
+      task.revision,
+      expect.stringContaining("+  setup();"),
+    ]);
     // Another event of the run leaves both revisions where they were.
     fixture.server.control.recordEvents(id, {
       events: [{ type: "activity.updated", sessionId: id, state: "thinking" }],
     });
     expect((await changes(fixture, id, "working")).revision).toBe(working.revision);
+    expect((await changes(fixture, id, "task-base")).revision).toBe(task.revision);
 
     fixture.server.control.advance(id, 100);
-    expect((await changes(fixture, id, "working")).files).toEqual([]);
+    const uncommitted = await changes(fixture, id, "working");
+    expect(uncommitted.files).toEqual([]);
+    expect(uncommitted.revision).not.toBe(working.revision);
     const committed = await changes(fixture, id, "task-base");
-    expect(committed.files.map((file) => file.path)).toEqual(["src/app.ts"]);
-    expect(committed.revision).not.toBe(task.revision);
-    expect(committed.base).toMatch(/^[0-9a-f]{40}$/);
+    expect(rows(committed)).toEqual(rows(task));
+    expect(committed.revision).toBe(task.revision);
+  });
+
+  it.each([
+    ["an uncommitted edit", "onboarding-copy", ["src/app.ts"], ["src/app.ts"]],
+    [
+      "a commit and an untracked note it never added",
+      "fix-login-redirect",
+      ["src/app.ts", "src/routes/sign-in.ts", "src/legacy/session-cookie.ts", "assets/logo.png"],
+      ["notes/todo.md"],
+    ],
+  ])(
+    "a seeded run with %s lists its files under task-base as git diff against its base does",
+    async (_case, taskId, taskBase, uncommitted) => {
+      const fixture = await demo();
+      const id = fixture.server.control.state().tasks.find((task) => task.id === taskId)!
+        .sessionId!;
+      const paths = async (comparison: string) =>
+        (await changes(fixture, id, comparison)).files.map((file) => file.path);
+      expect([await paths("task-base"), await paths("working")]).toEqual([taskBase, uncommitted]);
+    },
+  );
+
+  it("lays uncommitted edits over the committed files of the same path, and counts the new ones", async () => {
+    const fixture = await demo();
+    const id = await run(fixture);
+    fixture.server.control.setChanges(id, {
+      comparison: "task-base",
+      totalFiles: 10,
+      files: [
+        { path: "src/app.ts", status: "A", additions: 5, deletions: 0 },
+        { path: "src/old.ts", status: "M", additions: 1, deletions: 1 },
+      ],
+    });
+    fixture.server.control.setChanges(id, {
+      comparison: "working",
+      files: [
+        { path: "src/app.ts", status: "M", additions: 2, deletions: 0 },
+        { path: "src/new.ts", status: "M", additions: 1, deletions: 0 },
+        { path: "scratch.txt", status: "?", additions: 1, deletions: 0 },
+      ],
+    });
+    const task = await changes(fixture, id, "task-base");
+    expect(task.files.map((file) => [file.path, file.additions])).toEqual([
+      ["src/old.ts", 1],
+      ["src/app.ts", 2],
+      ["src/new.ts", 1],
+    ]);
+    expect(task.totalFiles).toBe(11);
   });
 
   it("answers a patch asked at an older revision at the current one, naming it", async () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { FileChange, Session } from "@orvellance/contracts";
 import { z } from "zod";
 import { refuse } from "./http.ts";
@@ -6,10 +7,12 @@ import type { SessionRecord } from "./world.ts";
 
 /*
  * What a session changed in its workspace, by comparison: "working" holds the edits not yet
- * committed, "task-base" what the run committed against the base captured for its task. An
- * edit lands in "working"; the run's commit moves it into "task-base". Each comparison has a
- * revision of its own that moves only when its files do, so a patch read names the state it
- * was cut from.
+ * committed; "task-base" compares the base captured for the task with the workspace as it is
+ * now, as `git diff <base>` does: what the run committed, with the uncommitted edits of tracked
+ * files over it (an untracked file shows only among the uncommitted ones). An edit lands in
+ * "working" and so in "task-base" at once; the run's commit empties "working" and leaves
+ * "task-base" as it was. Each comparison has a revision of its own that moves only when its
+ * answer does, so a patch read names the state it was cut from.
  */
 
 export const COMPARISONS = ["task-base", "working"] as const;
@@ -56,9 +59,17 @@ interface ComparisonState {
   revision: number;
 }
 
-const books = new WeakMap<SessionRecord, Record<Comparison, ComparisonState>>();
+interface ChangesBook {
+  /** What the run committed against its task's base; the "task-base" answer's own settings. */
+  committed: ComparisonState;
+  working: ComparisonState;
+  /** The "task-base" answer's revision, and a digest of the content it was last given for. */
+  taskBase: { revision: number; content: string };
+}
 
-function book(record: SessionRecord): Record<Comparison, ComparisonState> {
+const books = new WeakMap<SessionRecord, ChangesBook>();
+
+function book(record: SessionRecord): ChangesBook {
   let held = books.get(record);
   if (!held) {
     const empty = (): ComparisonState => ({
@@ -70,10 +81,35 @@ function book(record: SessionRecord): Record<Comparison, ComparisonState> {
       listed: LISTED_FILES,
       revision: 0,
     });
-    held = { "task-base": empty(), working: empty() };
+    held = { committed: empty(), working: empty(), taskBase: { revision: 0, content: "" } };
+    held.taskBase.content = contentOf(held);
     books.set(record, held);
   }
   return held;
+}
+
+/** The files `git diff <base>` shows: the committed ones, and the edited tracked ones as now. */
+function taskBaseFiles(held: ChangesBook): { files: ChangeEntry[]; totalFiles: number } {
+  const { committed, working } = held;
+  const edits = working.files.filter((file) => file.status !== "?");
+  const edited = new Set(edits.map((file) => file.path));
+  const files = [...committed.files.filter((file) => !edited.has(file.path)), ...edits];
+  const added = files.length - committed.files.length;
+  return { files, totalFiles: (committed.totalFiles ?? committed.files.length) + added };
+}
+
+function contentOf(held: ChangesBook): string {
+  const { base, head, omissions, listed } = held.committed;
+  return createHash("sha1")
+    .update(JSON.stringify({ ...taskBaseFiles(held), base, head, omissions, listed }))
+    .digest("hex");
+}
+
+/** Moves the "task-base" revision when what it answers changed. */
+function settle(held: ChangesBook): void {
+  const content = contentOf(held);
+  if (content === held.taskBase.content) return;
+  held.taskBase = { revision: held.taskBase.revision + 1, content };
 }
 
 function lineCount(patch: string | undefined, sign: "+" | "-"): number {
@@ -125,18 +161,21 @@ function put(state: ComparisonState, entries: readonly ChangeEntry[]): void {
   state.revision += 1;
 }
 
-/** An edit lands among the uncommitted changes. */
+/** An edit lands among the uncommitted changes, and so among the task's. */
 export function recordEdit(record: SessionRecord, change: FileChange): void {
-  put(book(record).working, [entryOf(change)]);
+  const held = book(record);
+  put(held.working, [entryOf(change)]);
+  settle(held);
 }
 
-/** The run commits: its uncommitted changes join the task's changes. */
+/** The run commits: its uncommitted changes join what it committed before. */
 export function commitWorking(record: SessionRecord): void {
-  const comparisons = book(record);
-  if (comparisons.working.files.length === 0) return;
-  put(comparisons["task-base"], comparisons.working.files);
-  comparisons.working.files = [];
-  comparisons.working.revision += 1;
+  const held = book(record);
+  if (held.working.files.length === 0) return;
+  put(held.committed, held.working.files);
+  held.working.files = [];
+  held.working.revision += 1;
+  settle(held);
 }
 
 /** Files added straight to a comparison, as a seeded run's history. */
@@ -145,13 +184,19 @@ export function addEntries(
   comparison: Comparison,
   entries: readonly ChangeEntry[],
 ): void {
-  put(book(record)[comparison], entries);
+  const held = book(record);
+  put(comparison === "working" ? held.working : held.committed, entries);
+  settle(held);
 }
 
-/** Replaces one comparison whole (a test's control). */
+/**
+ * Replaces one comparison whole (a test's control): "working" as given, "task-base" as what
+ * the run committed, which the uncommitted edits of tracked files still lie over.
+ */
 export function replaceComparison(record: SessionRecord, input: ComparisonInput): void {
   const parsed = ComparisonInputSchema.parse(input);
-  const state = book(record)[parsed.comparison];
+  const held = book(record);
+  const state = parsed.comparison === "working" ? held.working : held.committed;
   state.files = parsed.files;
   state.base = parsed.base;
   state.head = parsed.head;
@@ -159,6 +204,12 @@ export function replaceComparison(record: SessionRecord, input: ComparisonInput)
   state.omissions = parsed.omissions;
   state.listed = parsed.listed ?? LISTED_FILES;
   state.revision += 1;
+  settle(held);
+}
+
+/** The revision of the workspace against the task's base, as the "task-base" answer names it. */
+export function workspaceRevision(record: SessionRecord): string {
+  return `task-base-${book(record).taskBase.revision}`;
 }
 
 function comparisonOf(text: string | null): Comparison {
@@ -178,19 +229,37 @@ function headOf(session: Session, state: ComparisonState): string {
 
 const fileView = ({ patch: _patch, ...file }: ChangeEntry) => file;
 
+/** One comparison as it answers now: its settings, files and revision. */
+function answerOf(record: SessionRecord, comparison: Comparison) {
+  const held = book(record);
+  if (comparison === "working") {
+    const { working } = held;
+    return {
+      state: working,
+      files: working.files,
+      totalFiles: working.totalFiles ?? working.files.length,
+      revision: `working-${working.revision}`,
+    };
+  }
+  return {
+    state: held.committed,
+    ...taskBaseFiles(held),
+    revision: workspaceRevision(record),
+  };
+}
+
 /** The snapshot of one comparison; at most `LISTED_FILES` files are listed, unless told. */
 export function snapshot(record: SessionRecord, comparisonText: string | null) {
   const comparison = comparisonOf(comparisonText);
-  const state = book(record)[comparison];
-  const listed = state.files.slice(0, state.listed);
-  const totalFiles = state.totalFiles ?? state.files.length;
+  const { state, files, totalFiles, revision } = answerOf(record, comparison);
+  const listed = files.slice(0, state.listed);
   const cut = totalFiles > listed.length;
   return {
     sessionId: record.session.id,
     comparison,
     base: baseOf(record.session, state, comparison),
     head: headOf(record.session, state),
-    revision: `${comparison}-${state.revision}`,
+    revision,
     totalFiles,
     omissions: [
       ...(cut ? [`${totalFiles - listed.length} more files are not listed.`] : []),
@@ -203,13 +272,13 @@ export function snapshot(record: SessionRecord, comparisonText: string | null) {
 /** One file's patch, always at the comparison's current revision, which the answer names. */
 export function filePatch(record: SessionRecord, comparisonText: string | null, path: string) {
   const comparison = comparisonOf(comparisonText);
-  const state = book(record)[comparison];
-  const file = state.files.find((entry) => entry.path === path);
+  const { state, files, revision } = answerOf(record, comparison);
+  const file = files.find((entry) => entry.path === path);
   if (!file) refuse(404, "This file has no changes in this comparison.");
   return {
     sessionId: record.session.id,
     comparison,
-    revision: `${comparison}-${state.revision}`,
+    revision,
     base: baseOf(record.session, state, comparison),
     file: fileView(file),
     patch: file.patch,

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type {
+  FileChange,
   PipelineAction,
   PipelineAttempt,
   PipelineControl,
@@ -10,6 +11,7 @@ import type {
   PipelineStatus,
   Task,
 } from "@orvellance/contracts";
+import { recordEdit, workspaceRevision } from "./changes.ts";
 import { refuse } from "./http.ts";
 import { findModel, identityOf } from "./models.ts";
 import type { PipelineRunState, SessionRecord, Step, World } from "./world.ts";
@@ -174,9 +176,10 @@ function stepsBefore(progress: PipelineProgress, place: StepPlace): number {
 /**
  * The scripted steps of a pipeline run from its current place on: each agent step opens an
  * attempt, writes partial output and completes (a workspace step also edits a file through a
- * tool, and makes the completed attempts before it stale). A run asked to stop halts at the
- * next step; one asked to pause, at the next block boundary. Under the "fail" script the
- * second step fails once, keeping its partial output, so that a retry can finish the run.
+ * tool, as a session's edit does, and makes the completed attempts before it stale). A run
+ * asked to stop halts at the next step; one asked to pause, at the next block boundary. Under
+ * the "fail" script the second step fails once, keeping its partial output, so that a retry
+ * can finish the run.
  */
 export function pipelineSteps(world: World, record: SessionRecord, finish: () => void): Step[] {
   const state = record.pipeline!;
@@ -229,16 +232,22 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
     });
     if (workspace)
       steps.push(() => {
-        const input = JSON.stringify({ path: "src/app.ts" });
+        const input = JSON.stringify({ path: EDITED_FILE });
         world.record(record, {
           type: "tool.started",
           sessionId: record.session.id,
           toolCallId,
           tool: "edit",
           input,
-          filePath: "src/app.ts",
+          filePath: EDITED_FILE,
         });
         const output = `Applied the change for “${step.title}”.`;
+        const fileChange = runEdit(state.progress, attemptId, step.id);
+        record.changes = [
+          ...record.changes.filter((change) => change.path !== fileChange.path),
+          fileChange,
+        ];
+        recordEdit(record, fileChange);
         editAttempt(state, attemptId, {
           results: [{ toolCallId, tool: "edit", input, output, isError: false }],
         });
@@ -248,6 +257,7 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
           toolCallId,
           tool: "edit",
           output,
+          fileChange,
           isError: false,
         });
       });
@@ -275,7 +285,7 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
         return "hold";
       }
       const output = `Finished “${step.title}”.`;
-      const revision = `rev-${state.revision + 1}`;
+      const revision = workspaceRevision(record);
       changeProgress(state, {
         attempts: state.progress.attempts.map((entry) => {
           if (entry.id === attemptId)
@@ -316,6 +326,27 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
     finish();
   });
   return steps;
+}
+
+const EDITED_FILE = "src/app.ts";
+
+/**
+ * The file as the run's workspace steps have edited it so far, this one included: a line of
+ * each step that made an edit, so that the patch holds every edit and not only the last.
+ */
+function runEdit(progress: PipelineProgress, attemptId: string, stepId: string): FileChange {
+  const edited = new Set(
+    progress.attempts
+      .filter((attempt) => attempt.id !== attemptId && attempt.results.length > 0)
+      .map((attempt) => attempt.stepId),
+  );
+  edited.delete(stepId);
+  const steps = progress.run.snapshot.blocks.flatMap((block) => block.definition.steps);
+  const lines = [...edited, stepId].map(
+    (id) => `+  // ${(steps.find((step) => step.id === id)?.title ?? id).replace(/\s+/g, " ")}`,
+  );
+  const patch = `--- a/${EDITED_FILE}\n+++ b/${EDITED_FILE}\n@@ -1,3 +1,${3 + lines.length} @@\n export function app() {\n${lines.join("\n")}\n   return render();\n }\n`;
+  return { path: EDITED_FILE, patch };
 }
 
 /**

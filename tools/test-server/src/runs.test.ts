@@ -659,6 +659,42 @@ describe("pipelines", () => {
     await fixture.read(PipelineLibrarySchema, "/api/pipelines", { method: "PUT", body: library });
   });
 
+  it("records each workspace step's edit, so that the finished run's changes list the file with every edit", async () => {
+    const fixture = await demo();
+    const { session } = await pipelineRun(fixture);
+    await advanceUntil(fixture, session.id, (p) => p.attempts[1]?.results.length === 1);
+    const Changes = z.object({ files: z.array(z.object({ path: z.string() })) });
+    const listed = async (comparison: string) =>
+      (
+        await fixture.read(Changes, `/api/sessions/${session.id}/changes?comparison=${comparison}`)
+      ).files.map((file) => file.path);
+    expect([await listed("task-base"), await listed("working")]).toEqual([
+      ["src/app.ts"],
+      ["src/app.ts"],
+    ]);
+    await advanceUntil(fixture, session.id, (p) => p.phase === "succeeded");
+    expect([await listed("task-base"), await listed("working")]).toEqual([["src/app.ts"], []]);
+    const Patch = z.object({ revision: z.string(), patch: z.string() });
+    const query = new URLSearchParams({
+      comparison: "task-base",
+      path: "src/app.ts",
+      revision: "",
+    });
+    const { patch } = await fixture.read(Patch, `/api/sessions/${session.id}/changes?${query}`);
+    expect(patch.split("\n").filter((line) => line.startsWith("+ "))).toEqual([
+      "+  // Implement",
+      "+  // Review",
+    ]);
+    const events = await fixture.read(
+      EventHistorySchema,
+      `/api/sessions/${session.id}/events?after=0&limit=500`,
+    );
+    const edits = events.events.flatMap(({ event }) =>
+      event.type === "tool.completed" ? [event.fileChange?.path] : [],
+    );
+    expect(edits).toEqual(["src/app.ts", "src/app.ts"]);
+  });
+
   it("turns a pipeline task back into a single-agent task, but not once it has run", async () => {
     const fixture = await demo();
     const { library, task } = await pipelineRun(fixture);

@@ -392,8 +392,13 @@ export function interruptPipeline(world: World, record: SessionRecord): Pipeline
 }
 
 export function stopPipeline(world: World, record: SessionRecord): void {
-  const state = record.pipeline!;
   record.pending = [];
+  haltPipeline(world, record.pipeline!);
+  if (record.session.status !== "stopped") world.updateSession(record, { status: "stopped" });
+}
+
+/** Stops a run where it stands: the attempt that was running ends stopped, not left running. */
+export function haltPipeline(world: World, state: PipelineRunState): void {
   changeProgress(state, {
     phase: "stopped",
     stopRequested: false,
@@ -404,7 +409,6 @@ export function stopPipeline(world: World, record: SessionRecord): void {
         : attempt,
     ),
   });
-  if (record.session.status !== "stopped") world.updateSession(record, { status: "stopped" });
 }
 
 /**

@@ -450,6 +450,21 @@ describe("pipelines", () => {
     expect(status.completedSteps).toBe(action === "pause" ? 2 : 1);
   });
 
+  it("a session's Stop response during a step stops the run and the attempt that was running", async () => {
+    const fixture = await demo();
+    const { session } = await pipelineRun(fixture);
+    await advanceUntil(fixture, session.id, (p) => p.attempts.some((a) => a.status === "running"));
+    expect(
+      (await fixture.call(`/api/sessions/${session.id}/stop`, { method: "POST" })).status,
+    ).toBe(204);
+    const progress = await fixture.read(
+      PipelineProgressSchema,
+      `/api/sessions/${session.id}/pipeline`,
+    );
+    expect(progress.phase).toBe("stopped");
+    expect(progress.attempts.map((a) => a.status)).toEqual(["stopped"]);
+  });
+
   it("under the fail script fails the second step once, keeping its partial output, and a retry finishes", async () => {
     const fixture = await demo();
     fixture.server.control.setScript("fail");

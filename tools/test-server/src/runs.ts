@@ -10,7 +10,7 @@ import type {
 import { commitWorking, recordEdit } from "./changes.ts";
 import { refuse } from "./http.ts";
 import { DEFAULT_MODEL, requireModel } from "./models.ts";
-import { changeProgress, createPipelineRun, pipelineSteps } from "./pipelines.ts";
+import { createPipelineRun, haltPipeline, pipelineSteps } from "./pipelines.ts";
 import { artifactOf, fakeCommit, readinessOf } from "./tasks.ts";
 import {
   isActive,
@@ -157,12 +157,7 @@ export function stopSession(world: World, record: SessionRecord): void {
   if (!isActive(record.session) && record.pending.length === 0)
     refuse(409, "This session is not running.");
   record.pending = [];
-  if (record.pipeline)
-    changeProgress(record.pipeline, {
-      phase: "stopped",
-      stopRequested: false,
-      pauseRequested: false,
-    });
+  if (record.pipeline) haltPipeline(world, record.pipeline);
   world.record(record, { type: "activity.updated", sessionId: record.session.id, state: "idle" });
   world.updateSession(record, { status: "stopped" });
 }

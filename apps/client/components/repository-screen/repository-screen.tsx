@@ -71,8 +71,7 @@ const styles = stylex.create({
     maxWidth: "1600px",
     marginInline: "auto",
     paddingInline: tokens.space16,
-    // Room under the last row for the floating Board/Chat dock.
-    paddingBottom: "96px",
+    paddingBottom: tokens.space24,
   },
   alert: {
     whiteSpace: "pre-line",

@@ -8,6 +8,19 @@ import { useRepositoryKey } from "./repository-route.tsx";
 
 const wide = "@media (min-width: 900px)";
 
+/**
+ * The room the floating dock takes at the foot of the screen: its 48 px buttons, its 5 px
+ * padding and 1 px border on each side, its 20 px from the bottom edge, and a 12 px gap above.
+ */
+const dockReserve = "92px";
+
+/** What the screens under the dock keep free of content. */
+export const repositoryDockStyles = stylex.create({
+  reserve: {
+    paddingBottom: { default: 0, [wide]: dockReserve },
+  },
+});
+
 const styles = stylex.create({
   // Where the columns stack, a dock floating over them would sit on a column heading as the
   // board scrolls by; there it keeps its place and look below the screen, which ends above it.

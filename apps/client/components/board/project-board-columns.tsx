@@ -3,9 +3,10 @@ import * as stylex from "@stylexjs/stylex";
 import { memo, useCallback, useDeferredValue, useMemo } from "react";
 import { boardStyles } from "../../design-system/board-styles.ts";
 import { Icon } from "../../design-system/icon.tsx";
-import { motion } from "../../design-system/motion.ts";
+import { LoadingLine } from "../../design-system/loading-line.tsx";
 import { nativeColors, tokens } from "../../design-system/tokens.stylex.ts";
 import { excerpt } from "../../src/text-excerpt.ts";
+import { projectLoadingText } from "../routing/startup-loading.ts";
 import { TaskCard } from "../task-card/task-card.tsx";
 import { TaskCardStandIn } from "../task-card/task-card-surface.tsx";
 import { BoardCardList } from "./board-card-list.tsx";
@@ -14,18 +15,6 @@ import { BoardColumnHeading, BoardColumnSurface, BoardLayout } from "./board-lay
 import type { ProjectBoardState } from "./use-project-board.ts";
 
 const styles = stylex.create({
-  loading: {
-    display: "flex",
-    alignItems: "center",
-    gap: tokens.space8,
-    margin: 0,
-    paddingBlock: tokens.space24,
-    color: tokens.mutedText,
-    fontSize: tokens.font14,
-  },
-  spinner: {
-    display: "inline-flex",
-  },
   alert: {
     margin: 0,
     color: tokens.dangerText,
@@ -134,16 +123,7 @@ export function ProjectBoardColumns({ board: current }: { board: ProjectBoardSta
     ),
     [busyTaskIds, available, handlers],
   );
-  if (board.loadState === "loading") {
-    return (
-      <p role="status" {...stylex.props(styles.loading)}>
-        <span aria-hidden="true" {...stylex.props(styles.spinner, motion.spin)}>
-          <Icon name="refresh" size={18} color={nativeColors.accent} />
-        </span>
-        Loading project…
-      </p>
-    );
-  }
+  if (board.loadState === "loading") return <LoadingLine text={projectLoadingText} />;
   if (board.loadState === "error") {
     return (
       <p role="alert" {...stylex.props(styles.alert)}>

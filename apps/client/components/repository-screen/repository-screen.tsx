@@ -1,6 +1,7 @@
 import type { Task } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { lazy, Suspense, useState } from "react";
+import { LoadingLine } from "../../design-system/loading-line.tsx";
 import { screenTextStyles } from "../../design-system/screen-page.tsx";
 import { ScrollView } from "../../design-system/scroll-area.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
@@ -15,6 +16,7 @@ import { RepositoryHeading } from "../repository-heading/repository-heading.tsx"
 import { useRepositoryKey } from "../routing/gates/repository-route.tsx";
 import { useNavigation } from "../routing/navigation.tsx";
 import { useScreenTitle } from "../routing/screen-title.ts";
+import { repositoryLoadingText } from "../routing/startup-loading.ts";
 
 export const repositoryUnavailableMessage =
   "This repository is unavailable. Check Connections or return to Projects.";
@@ -129,11 +131,14 @@ export function RepositoryScreen() {
         contentContainerStyle={styles.content}
         scrollResetKey={details ? "details" : "board"}
       >
-        {!group && (
-          <p role="status" {...stylex.props(screenTextStyles.line)}>
-            {result.pending ? "Loading repository…" : repositoryUnavailableMessage}
-          </p>
-        )}
+        {!group &&
+          (result.pending ? (
+            <LoadingLine text={repositoryLoadingText} />
+          ) : (
+            <p role="status" {...stylex.props(screenTextStyles.line)}>
+              {repositoryUnavailableMessage}
+            </p>
+          ))}
         {group && details && (
           <ProjectDetailsDialog onDismiss={() => setDetails(false)}>
             <Suspense fallback={null}>
@@ -148,7 +153,9 @@ export function RepositoryScreen() {
           </ProjectDetailsDialog>
         )}
         {group && (
-          <Suspense fallback={null}>
+          // The board's code can arrive after the checkouts do: until then the screen is still
+          // loading the repository, and says so.
+          <Suspense fallback={<LoadingLine text={repositoryLoadingText} />}>
             <RepositoryBoard
               group={group}
               result={result}

@@ -6,7 +6,9 @@ import {
   Outlet,
   type RouteObject,
   RouterProvider,
+  useLocation,
 } from "react-router";
+import { LoadingLine } from "../../design-system/loading-line.tsx";
 import { shellTheme } from "../../design-system/theme.ts";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { NavigationTrailProvider, RouterNavigator } from "./navigation.tsx";
@@ -14,6 +16,7 @@ import { createNavigationTrail, type NavigationTrail } from "./navigation-trail.
 import { NotFoundScreen } from "./not-found-screen.tsx";
 import { RouteErrorScreen } from "./route-error-screen.tsx";
 import { belowFolder, type RouteHandle, type RouteModule, routesFromFiles } from "./route-files.ts";
+import { startupLoadingText } from "./startup-loading.ts";
 
 /**
  * The interface's router: the route files under `app/`, each loaded when an address first needs
@@ -41,6 +44,9 @@ const styles = stylex.create({
     color: tokens.text,
     fontFamily: tokens.fontFamily,
   },
+  starting: {
+    paddingInline: tokens.space24,
+  },
 });
 
 /** The router's root: the facade for the design system's links, painted in the dark theme. */
@@ -54,9 +60,18 @@ function NavigationRoot() {
   );
 }
 
-/** Nothing to show for the moment the first screen's file takes to load. */
+/**
+ * What stands in the window while the first screen's files load: on a board, its loading line,
+ * since on a slow start that can take seconds; elsewhere nothing, for the moment it takes.
+ */
 function Loading() {
-  return null;
+  const text = startupLoadingText(useLocation().pathname);
+  if (text === null) return null;
+  return (
+    <main {...stylex.props(shellTheme, styles.frame, styles.starting)}>
+      <LoadingLine text={text} />
+    </main>
+  );
 }
 
 const notFoundHandle: RouteHandle = Object.freeze({ file: "not-found", pattern: "*" });

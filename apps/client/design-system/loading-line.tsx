@@ -1,0 +1,31 @@
+import * as stylex from "@stylexjs/stylex";
+import { Icon } from "./icon.tsx";
+import { motion } from "./motion.ts";
+import { nativeColors, tokens } from "./tokens.stylex.ts";
+
+const styles = stylex.create({
+  line: {
+    display: "flex",
+    alignItems: "center",
+    gap: tokens.space8,
+    margin: 0,
+    paddingBlock: tokens.space24,
+    color: tokens.mutedText,
+    fontSize: tokens.font14,
+  },
+  spinner: {
+    display: "inline-flex",
+  },
+});
+
+/** A screen's "Loading …" line, read out as a status, with a turning mark in the accent colour. */
+export function LoadingLine({ text }: { text: string }) {
+  return (
+    <p role="status" {...stylex.props(styles.line)}>
+      <span aria-hidden="true" {...stylex.props(styles.spinner, motion.spin)}>
+        <Icon name="refresh" size={18} color={nativeColors.accent} />
+      </span>
+      {text}
+    </p>
+  );
+}

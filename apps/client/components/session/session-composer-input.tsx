@@ -1,5 +1,6 @@
 import type { StyleXStyles } from "@stylexjs/stylex";
-import { TextInput } from "../../design-system/text-input.tsx";
+import type { Ref } from "react";
+import { TextInput, type TextInputHandle } from "../../design-system/text-input.tsx";
 import { messageInputTestId } from "./session-composer-shortcut.ts";
 import { composerStyles } from "./session-composer-styles.ts";
 
@@ -9,6 +10,8 @@ export interface MessageInputProps {
   disabled?: boolean;
   label?: string;
   style?: StyleXStyles;
+  /** Receives the text area, for a view that moves the focus into it. */
+  inputRef?: Ref<TextInputHandle>;
 }
 
 /** The chat's text area; the send key listens to every field that carries its test id. */
@@ -18,9 +21,11 @@ export function MessageInput({
   disabled = false,
   label = "Message",
   style,
+  inputRef,
 }: MessageInputProps) {
   return (
     <TextInput
+      ref={inputRef}
       multiline
       value={value}
       onChangeText={onChange}

@@ -1,6 +1,7 @@
 import * as stylex from "@stylexjs/stylex";
-import { useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
+import type { TextInputHandle } from "../../design-system/text-input.tsx";
 import {
   MESSAGE_TEXT_LIMIT,
   type MessageQueueHandle,
@@ -14,13 +15,54 @@ export interface MessageQueueProps {
   queue: MessageQueueHandle;
   running: boolean;
   disabled: boolean;
+  /** Takes the focus when the last waiting message is deleted and the list goes away. */
+  onEmptied?: () => void;
+}
+
+/** Where the focus goes once a deleted message's row has gone. */
+type AfterDelete = { to: "row"; id: string } | { to: "list" } | { to: "composer" };
+
+/** The row after the deleted one, else the list while rows are left, else the composer. */
+export function focusAfterDelete(ids: readonly string[], deleted: string): AfterDelete {
+  const index = ids.indexOf(deleted);
+  const next = index < 0 ? undefined : ids[index + 1];
+  if (next !== undefined) return { to: "row", id: next };
+  return ids.length > 1 ? { to: "list" } : { to: "composer" };
 }
 
 /** The messages waiting on this device, with the button that lets a paused queue go on. */
-export function MessageQueue({ queue, running, disabled }: MessageQueueProps) {
-  if (queue.items.length === 0) return null;
+export function MessageQueue({ queue, running, disabled, onEmptied }: MessageQueueProps) {
+  const list = useRef<HTMLElement>(null);
+  const rows = useRef(new Map<string, HTMLLIElement>());
+  const afterDelete = useRef<AfterDelete | null>(null);
+  const emptied = useRef(onEmptied);
+  emptied.current = onEmptied;
+  const { items } = queue;
+  // A deleted row takes the focus with it; it goes to what the user works on next.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the list without the deleted row is drawn.
+  useEffect(() => {
+    const target = afterDelete.current;
+    if (!target) return;
+    afterDelete.current = null;
+    if (target.to === "composer") emptied.current?.();
+    else if (target.to === "list") list.current?.focus();
+    else rows.current.get(target.id)?.focus();
+  }, [items]);
+  if (items.length === 0) return null;
+  const remove = (id: string) => {
+    afterDelete.current = focusAfterDelete(
+      items.map((item) => item.id),
+      id,
+    );
+    queue.remove(id);
+  };
   return (
-    <section aria-label="Queued messages" {...stylex.props(composerStyles.queue)}>
+    <section
+      ref={list}
+      aria-label="Queued messages"
+      tabIndex={-1}
+      {...stylex.props(composerStyles.queue)}
+    >
       <p {...stylex.props(composerStyles.queueLabel)}>
         Queued on this device · sent after the response
       </p>
@@ -30,27 +72,41 @@ export function MessageQueue({ queue, running, disabled }: MessageQueueProps) {
         </p>
       ) : null}
       <ul {...stylex.props(composerStyles.queueList)}>
-        {queue.items.map((item) => (
+        {items.map((item) => (
           <QueuedMessageRow
             key={item.id}
             item={item}
             queue={queue}
             running={running}
             disabled={disabled}
+            rowRef={(row) => {
+              if (row) rows.current.set(item.id, row);
+              else rows.current.delete(item.id);
+            }}
+            onDelete={remove}
           />
         ))}
       </ul>
       {queue.paused ? (
-        <div>
-          <ActionButton
-            label="Resume queue"
-            size="compact"
-            disabled={disabled || !queue.ready}
-            onPress={queue.retry}
-          />
-        </div>
+        <ResumeQueue disabled={disabled || !queue.ready} onPress={queue.retry} />
       ) : null}
     </section>
+  );
+}
+
+/**
+ * "Resume queue", at the end of a list that may scroll: when the queue pauses, the button comes
+ * into view, since nothing else says that the queue waits for the user.
+ */
+function ResumeQueue({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  const button = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    button.current?.scrollIntoView({ block: "nearest" });
+  }, []);
+  return (
+    <div ref={button}>
+      <ActionButton label="Resume queue" size="compact" disabled={disabled} onPress={onPress} />
+    </div>
   );
 }
 
@@ -59,12 +115,33 @@ export interface QueuedMessageRowProps {
   queue: MessageQueueHandle;
   running: boolean;
   disabled: boolean;
+  /** Receives the row, which takes the focus when the row before it is deleted. */
+  rowRef?: (row: HTMLLIElement | null) => void;
+  /** Deletes the item; the queue's `remove` when not given. */
+  onDelete?: (id: string) => void;
 }
 
 /** One waiting message: its text or its editor, its files, and what can be done with it. */
-export function QueuedMessageRow({ item, queue, running, disabled }: QueuedMessageRowProps) {
+export function QueuedMessageRow({
+  item,
+  queue,
+  running,
+  disabled,
+  rowRef,
+  onDelete = queue.remove,
+}: QueuedMessageRowProps) {
   const [text, setText] = useState(item.text);
   const editing = queue.editing === item.id;
+  const row = useRef<HTMLLIElement>(null);
+  const editor = useRef<TextInputHandle>(null);
+  // Set by this row's "Edit": the editor that replaces the preview takes the focus, in view.
+  const focusEditor = useRef(false);
+  useEffect(() => {
+    if (!editing || !focusEditor.current) return;
+    focusEditor.current = false;
+    editor.current?.focus();
+    row.current?.scrollIntoView({ block: "nearest" });
+  }, [editing]);
   const busy = queue.sending !== null || !queue.ready;
   const trimmed = text.trim();
   const savable =
@@ -72,7 +149,14 @@ export function QueuedMessageRow({ item, queue, running, disabled }: QueuedMessa
     (trimmed !== "" || item.attachments.length > 0) &&
     trimmed.length <= MESSAGE_TEXT_LIMIT;
   return (
-    <li {...stylex.props(composerStyles.queuedMessage)}>
+    <li
+      ref={(element) => {
+        row.current = element;
+        rowRef?.(element);
+      }}
+      tabIndex={-1}
+      {...stylex.props(composerStyles.queuedMessage)}
+    >
       {editing ? (
         <MessageInput
           value={text}
@@ -80,6 +164,7 @@ export function QueuedMessageRow({ item, queue, running, disabled }: QueuedMessa
           disabled={busy}
           label="Queued message"
           style={composerStyles.editInput}
+          inputRef={editor}
         />
       ) : (
         <p {...stylex.props(composerStyles.queuePreview)}>{item.text}</p>
@@ -114,6 +199,7 @@ export function QueuedMessageRow({ item, queue, running, disabled }: QueuedMessa
             disabled={busy}
             onPress={() => {
               setText(item.text);
+              focusEditor.current = true;
               queue.edit(item.id);
             }}
           />
@@ -123,7 +209,7 @@ export function QueuedMessageRow({ item, queue, running, disabled }: QueuedMessa
           variant="tertiary"
           size="compact"
           disabled={busy}
-          onPress={() => queue.remove(item.id)}
+          onPress={() => onDelete(item.id)}
         />
         <span {...stylex.props(composerStyles.spacer)} />
         {running && !editing ? (

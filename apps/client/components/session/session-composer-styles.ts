@@ -24,6 +24,11 @@ export const composerStyles = stylex.create({
     borderColor: tokens.border,
     borderRadius: tokens.radius12,
     backgroundColor: tokens.surface,
+    // The list and its rows take the focus after a delete; a keyboard user sees where it went.
+    outlineStyle: "solid",
+    outlineWidth: tokens.space2,
+    outlineOffset: tokens.space2,
+    outlineColor: { default: tokens.transparent, ":focus-visible": tokens.accent },
   },
   queueLabel: {
     margin: 0,
@@ -45,6 +50,10 @@ export const composerStyles = stylex.create({
     padding: tokens.space8,
     borderRadius: tokens.radius9,
     backgroundColor: tokens.background,
+    outlineStyle: "solid",
+    outlineWidth: tokens.space2,
+    outlineOffset: "-2px",
+    outlineColor: { default: tokens.transparent, ":focus-visible": tokens.accent },
   },
   queuePreview: {
     margin: 0,

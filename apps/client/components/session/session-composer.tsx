@@ -2,6 +2,7 @@ import type { Attachment, ModelIdentity, ModelOption } from "@orvellance/contrac
 import * as stylex from "@stylexjs/stylex";
 import { useCallback, useMemo, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
+import type { TextInputHandle } from "../../design-system/text-input.tsx";
 import { ModelSelector } from "../../model-picker/index.tsx";
 import type { PickedFile } from "../../src/attachments/attachment-files.ts";
 import { useFileDrop } from "../../src/attachments/file-drop.ts";
@@ -76,6 +77,7 @@ export function SessionComposer({
   const [text, setText] = useState("");
   const [pickerError, setPickerError] = useState("");
   const stopping = useRef(false);
+  const input = useRef<TextInputHandle>(null);
 
   const uploaded = useMemo(
     () =>
@@ -131,12 +133,17 @@ export function SessionComposer({
           {queue.error}
         </p>
       ) : null}
-      <MessageQueue queue={queue} running={running} disabled={disabled} />
+      <MessageQueue
+        queue={queue}
+        running={running}
+        disabled={disabled}
+        onEmptied={() => input.current?.focus()}
+      />
       <div {...stylex.props(composerStyles.composer)}>
         <div {...stylex.props(composerStyles.attachments)}>
           <AttachmentDraft draft={attachments} error={pickerError} />
         </div>
-        <MessageInput value={text} onChange={setText} />
+        <MessageInput value={text} onChange={setText} inputRef={input} />
         <div {...stylex.props(composerStyles.toolbar)}>
           <AttachmentPicker compact onPick={addFiles} onError={setPickerError} />
           <ModelSelector

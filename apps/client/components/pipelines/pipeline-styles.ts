@@ -13,6 +13,8 @@ export const pipelineStyles = stylex.create({
   scroll: {
     flexGrow: 1,
     backgroundColor: tokens.background,
+    // A field that the keyboard brings into view lands below the save bar, not under it.
+    scrollPaddingTop: "96px",
   },
   column: {
     boxSizing: "border-box",
@@ -68,6 +70,14 @@ export const pipelineStyles = stylex.create({
     borderStyle: "solid",
     borderColor: tokens.border,
     backgroundColor: tokens.surface,
+  },
+  // The save bar stays at the top of the scrolling page while a long block or pipeline is edited
+  // below it, above every card and placement that scrolls by.
+  saveBar: {
+    position: "sticky",
+    top: 0,
+    zIndex: 2,
+    boxShadow: tokens.dockShadow,
   },
   row: {
     display: "flex",

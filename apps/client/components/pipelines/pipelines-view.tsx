@@ -226,7 +226,7 @@ export function PipelineSaveControls({
 }) {
   const [confirming, setConfirming] = useState(false);
   return (
-    <section aria-label="Unsaved changes" {...stylex.props(styles.card)}>
+    <section aria-label="Unsaved changes" {...stylex.props(styles.card, styles.saveBar)}>
       <div {...stylex.props(styles.sectionHead)}>
         <p role="status" {...stylex.props(styles.line, styles.strong)}>
           Unsaved changes

@@ -1,4 +1,5 @@
 import {
+  type Announcements,
   closestCenter,
   DndContext,
   type DragEndEvent,
@@ -25,14 +26,49 @@ export interface SortableSequenceProps {
   items: readonly string[];
   /** A drop of `draggedId` onto another item, `targetId`. */
   onReorder: (draggedId: string, targetId: string) => void;
+  /** What a screen reader calls an item while it is dragged; "item" when not given. */
+  nameOf?: (id: string) => string;
   children: ReactNode;
 }
+
+/**
+ * What a screen reader hears while an item is dragged: the item's name and where it stands,
+ * counted from 1, never the internal ids the kit would read out.
+ */
+export function sequenceAnnouncements(
+  items: readonly string[],
+  nameOf: (id: string) => string,
+): Announcements {
+  const count = items.length;
+  const at = (id: string | number) => `position ${items.indexOf(String(id)) + 1} of ${count}`;
+  const name = (id: string | number) => nameOf(String(id));
+  return {
+    onDragStart: ({ active }) => `Picked up ${name(active.id)}, ${at(active.id)}.`,
+    onDragOver: ({ active, over }) =>
+      over
+        ? `${name(active.id)} moved to ${at(over.id)}.`
+        : `${name(active.id)} is outside the list.`,
+    onDragEnd: ({ active, over }) =>
+      over
+        ? `${name(active.id)} dropped at ${at(over.id)}.`
+        : `${name(active.id)} dropped outside the list; it stays at ${at(active.id)}.`,
+    onDragCancel: ({ active }) =>
+      `Moving ${name(active.id)} cancelled; it stays at ${at(active.id)}.`,
+  };
+}
+
+const itemName = () => "item";
 
 /**
  * A vertical list sorted by dragging a handle with the pointer or the keyboard (Space picks up,
  * arrows move, Space drops, Escape cancels). A press that moves less than 4 px stays a press.
  */
-export function SortableSequence({ items, onReorder, children }: SortableSequenceProps) {
+export function SortableSequence({
+  items,
+  onReorder,
+  nameOf = itemName,
+  children,
+}: SortableSequenceProps) {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -41,7 +77,12 @@ export function SortableSequence({ items, onReorder, children }: SortableSequenc
     if (over && over.id !== active.id) onReorder(String(active.id), String(over.id));
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={end}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={end}
+      accessibility={{ announcements: sequenceAnnouncements(items, nameOf) }}
+    >
       <SortableContext items={items as string[]} strategy={verticalListSortingStrategy}>
         {children}
       </SortableContext>
@@ -109,6 +150,7 @@ export function SortableSequenceItem({ id, label, children }: SortableSequenceIt
       {...listeners}
       role="button"
       aria-label={label}
+      data-drag-handle=""
       style={styles.handle}
     >
       <Icon name="grip" size={16} />

@@ -5,9 +5,10 @@ import type {
   PipelineStep,
 } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { useState } from "react";
+import { type Ref, useEffect, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { FormField } from "../../design-system/form-field.tsx";
+import type { TextInputHandle } from "../../design-system/text-input.tsx";
 import { ModelPicker, ModelSelectorTrigger } from "../../model-picker/index.tsx";
 import type { ModelCatalogState } from "../../model-picker/model-catalog.ts";
 import { moveEntry, newPipelineStep, templatesPlacing } from "../../src/pipeline-draft.ts";
@@ -15,6 +16,7 @@ import { useWindowWidth } from "../../src/window-width.ts";
 import { PipelineConfirmation } from "./pipeline-confirmation.tsx";
 import { canAddStep } from "./pipeline-library-rules.ts";
 import { pipelineStyles as styles } from "./pipeline-styles.ts";
+import { takeNewTitleFocus } from "./pipeline-title-focus.ts";
 
 /** From this window width the editors lay fields and rows side by side. */
 export const pipelineWideWidth = 700;
@@ -29,6 +31,8 @@ export interface PipelineFieldProps {
   multiline?: boolean;
   multilineSize?: "compact";
   placeholder?: string;
+  /** Receives the input, for an editor that moves the focus into it. */
+  inputRef?: Ref<TextInputHandle>;
 }
 
 /** A labelled field of the editors; the limits are checked when the library is saved. */
@@ -65,10 +69,15 @@ export function PipelineBlockEditor({
       steps: current.steps.map((step) => (step.id === id ? edit(step) : step)),
     }));
   const count = block.steps.length;
+  const title = useRef<TextInputHandle>(null);
+  useNewTitleFocus(block.id, title);
+  // The step whose move button was pressed; its card puts the focus back on a move button.
+  const moved = useRef<StepMove | null>(null);
   return (
     <>
       <div {...stylex.props(styles.fields, wide && styles.fieldsWide)}>
         <PipelineField
+          inputRef={title}
           accessibilityLabel="Block name"
           value={block.title}
           onChangeText={(title) => update((current) => ({ ...current, title }))}
@@ -91,12 +100,14 @@ export function PipelineBlockEditor({
             models={models}
             pickerDisabled={!online || busy || models.catalog === null}
             edit={(edit) => editStep(step.id, edit)}
-            move={(delta) =>
+            moved={moved}
+            move={(delta) => {
+              moved.current = { id: step.id, delta };
               update((current) => ({
                 ...current,
                 steps: [...moveEntry(current.steps, index, delta)],
-              }))
-            }
+              }));
+            }}
             remove={() =>
               update((current) => ({
                 ...current,
@@ -126,6 +137,48 @@ export function PipelineBlockEditor({
   );
 }
 
+/** Puts the focus in a new block's or pipeline's title field when its page opens. */
+export function useNewTitleFocus(id: string, title: { current: TextInputHandle | null }): void {
+  useEffect(() => {
+    if (takeNewTitleFocus(id)) title.current?.focus();
+  }, [id, title]);
+}
+
+/** A move button's press: the moved entry and which way it went. */
+export interface StepMove {
+  readonly id: string;
+  readonly delta: number;
+}
+
+/**
+ * After a move the entry's buttons are drawn at its new place, and the one pressed may be
+ * disabled there (at either end): the focus goes to the button of the same direction while it
+ * is enabled, else to the other one, so the keyboard stays on the entry that moved.
+ */
+export function moveButtonAfter(delta: number, index: number, count: number): "up" | "down" {
+  if (delta < 0) return index > 0 ? "up" : "down";
+  return index < count - 1 ? "down" : "up";
+}
+
+/** Moves the focus to a moved entry's move button once the entry stands at its new place. */
+export function useMoveFocus(
+  id: string,
+  index: number,
+  count: number,
+  moved: { current: StepMove | null },
+  buttons: {
+    up: { current: HTMLButtonElement | null };
+    down: { current: HTMLButtonElement | null };
+  },
+): void {
+  useEffect(() => {
+    const move = moved.current;
+    if (move?.id !== id) return;
+    moved.current = null;
+    buttons[moveButtonAfter(move.delta, index, count)].current?.focus();
+  });
+}
+
 interface PipelineStepCardProps {
   step: PipelineStep;
   index: number;
@@ -133,6 +186,7 @@ interface PipelineStepCardProps {
   models: ModelCatalogState;
   pickerDisabled: boolean;
   edit: (edit: (step: PipelineStep) => PipelineStep) => void;
+  moved: { current: StepMove | null };
   move: (delta: number) => void;
   remove: () => void;
 }
@@ -144,10 +198,14 @@ function PipelineStepCard({
   models,
   pickerDisabled,
   edit,
+  moved,
   move,
   remove,
 }: PipelineStepCardProps) {
   const [picking, setPicking] = useState(false);
+  const up = useRef<HTMLButtonElement>(null);
+  const down = useRef<HTMLButtonElement>(null);
+  useMoveFocus(step.id, index, count, moved, { up, down });
   const n = index + 1;
   const chosen = step.model
     ? models.catalog?.models.find(
@@ -169,6 +227,7 @@ function PipelineStepCard({
         {count > 1 && (
           <div {...stylex.props(styles.row)}>
             <ActionButton
+              ref={up}
               icon="chevronUp"
               accessibilityLabel={`Move step ${n} up`}
               size="compact"
@@ -177,6 +236,7 @@ function PipelineStepCard({
               onPress={() => move(-1)}
             />
             <ActionButton
+              ref={down}
               icon="chevronDown"
               accessibilityLabel={`Move step ${n} down`}
               size="compact"

@@ -1,10 +1,11 @@
 import type { PipelineBlock, PipelineLibrary, PipelineTemplate } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { type ReactNode, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { Button } from "../../design-system/button.tsx";
 import { FormField } from "../../design-system/form-field.tsx";
 import { SortableSequence, SortableSequenceItem } from "../../design-system/sortable-sequence.tsx";
+import type { TextInputHandle } from "../../design-system/text-input.tsx";
 import {
   countOf,
   duplicateTemplate,
@@ -15,7 +16,13 @@ import {
   reorderPlacement,
 } from "../../src/pipeline-draft.ts";
 import { useWindowWidth } from "../../src/window-width.ts";
-import { PipelineField, pipelineWideWidth } from "./pipeline-block-editor.tsx";
+import {
+  PipelineField,
+  pipelineWideWidth,
+  type StepMove,
+  useMoveFocus,
+  useNewTitleFocus,
+} from "./pipeline-block-editor.tsx";
 import { PipelineConfirmation } from "./pipeline-confirmation.tsx";
 import { PipelineLibraryRow } from "./pipeline-library-row.tsx";
 import {
@@ -25,6 +32,7 @@ import {
   pipelineAllowance,
 } from "./pipeline-library-rules.ts";
 import { pipelineStyles as styles } from "./pipeline-styles.ts";
+import { openAsNew } from "./pipeline-title-focus.ts";
 
 type LibraryEdit = (edit: (library: PipelineLibrary) => PipelineLibrary) => void;
 
@@ -59,6 +67,23 @@ export function PipelineTemplateEditor({
       templates: current.templates.map((entry) => (entry.id === id ? next(entry) : entry)),
     }));
   const count = template.blocks.length;
+  const title = useRef<TextInputHandle>(null);
+  useNewTitleFocus(id, title);
+  // The placement whose move button was pressed, and the position of a removed one: the focus
+  // stays with the sequence instead of falling to the page.
+  const moved = useRef<StepMove | null>(null);
+  const removedAt = useRef<number | null>(null);
+  const sequence = useRef<HTMLOListElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the sequence without the removed placement is drawn.
+  useEffect(() => {
+    const at = removedAt.current;
+    if (at === null) return;
+    removedAt.current = null;
+    const handles = sequence.current?.querySelectorAll<HTMLElement>(
+      ":scope > li [data-drag-handle]",
+    );
+    if (handles && handles.length > 0) handles[Math.min(at, handles.length - 1)]?.focus();
+  }, [count]);
   // Typing in the name or description changes neither the placements nor the blocks: the
   // sequence and the block library then keep their rendered rows.
   const latest = useRef({ edit, onBlock });
@@ -68,11 +93,15 @@ export function PipelineTemplateEditor({
     () => (
       <SortableSequence
         items={placements.map((placement) => placement.instanceId)}
+        nameOf={(instanceId) => {
+          const placement = placements.find((entry) => entry.instanceId === instanceId);
+          return (placement && byId.get(placement.blockId)?.title) ?? "Unavailable block";
+        }}
         onReorder={(from, to) =>
           latest.current.edit((current) => reorderPlacement(current, from, to))
         }
       >
-        <ol aria-label="Pipeline sequence" {...stylex.props(styles.list)}>
+        <ol ref={sequence} aria-label="Pipeline sequence" {...stylex.props(styles.list)}>
           {placements.map((placement, index) => {
             const block = byId.get(placement.blockId);
             return (
@@ -83,26 +112,30 @@ export function PipelineTemplateEditor({
               >
                 {(handle) => (
                   <PipelinePlacementRow
+                    id={placement.instanceId}
                     block={block}
                     index={index}
                     count={count}
                     arranging={arranging}
                     dragHandle={handle}
                     wide={wide}
+                    moved={moved}
                     onEdit={() => latest.current.onBlock(placement.blockId)}
-                    onMove={(delta) =>
+                    onMove={(delta) => {
+                      moved.current = { id: placement.instanceId, delta };
                       latest.current.edit((current) =>
                         movePlacement(current, placement.instanceId, delta),
-                      )
-                    }
-                    onRemove={() =>
+                      );
+                    }}
+                    onRemove={() => {
+                      removedAt.current = index;
                       latest.current.edit((current) => ({
                         ...current,
                         blocks: current.blocks.filter(
                           (entry) => entry.instanceId !== placement.instanceId,
                         ),
-                      }))
-                    }
+                      }));
+                    }}
                   />
                 )}
               </SortableSequenceItem>
@@ -118,6 +151,7 @@ export function PipelineTemplateEditor({
     <>
       <div {...stylex.props(styles.fields, wide && styles.fieldsWide)}>
         <PipelineField
+          inputRef={title}
           accessibilityLabel="Pipeline name"
           value={template.title}
           onChangeText={(title) => edit((current) => ({ ...current, title }))}
@@ -161,6 +195,7 @@ export function PipelineTemplateEditor({
               entry.id === id ? { ...entry, blocks: [...entry.blocks, placementOf(block)] } : entry,
             ),
           }));
+          openAsNew(block.id);
           onBlock(block.id);
         }}
         onAdd={(block) =>
@@ -222,12 +257,16 @@ export function PipelineTemplateEditor({
 }
 
 export interface PipelinePlacementRowProps {
+  /** The placement's instance id. */
+  id: string;
   block: PipelineBlock | undefined;
   index: number;
   count: number;
   arranging: boolean;
   dragHandle: ReactNode;
   wide: boolean;
+  /** The placement last moved by its buttons, which takes the focus back on one of them. */
+  moved: { current: StepMove | null };
   onEdit: () => void;
   onMove: (delta: number) => void;
   onRemove: () => void;
@@ -235,17 +274,22 @@ export interface PipelinePlacementRowProps {
 
 /** One placed block: its handle, position, summary and, while arranging, its move buttons. */
 export function PipelinePlacementRow({
+  id,
   block,
   index,
   count,
   arranging,
   dragHandle,
   wide,
+  moved,
   onEdit,
   onMove,
   onRemove,
 }: PipelinePlacementRowProps) {
   const n = index + 1;
+  const up = useRef<HTMLButtonElement>(null);
+  const down = useRef<HTMLButtonElement>(null);
+  useMoveFocus(id, index, count, moved, { up, down });
   return (
     <div {...stylex.props(styles.placement, wide && styles.placementWide)}>
       <div {...stylex.props(styles.row)}>
@@ -266,6 +310,7 @@ export function PipelinePlacementRow({
       {arranging && (
         <div {...stylex.props(styles.row)}>
           <ActionButton
+            ref={up}
             icon="chevronUp"
             accessibilityLabel={`Move block ${n} up`}
             size="compact"
@@ -274,6 +319,7 @@ export function PipelinePlacementRow({
             onPress={() => onMove(-1)}
           />
           <ActionButton
+            ref={down}
             icon="chevronDown"
             accessibilityLabel={`Move block ${n} down`}
             size="compact"

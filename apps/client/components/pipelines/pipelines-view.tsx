@@ -16,6 +16,7 @@ import type { PipelineLibraryState } from "./pipeline-library-state.ts";
 import { pipelineStyles as styles } from "./pipeline-styles.ts";
 import { PipelineTemplateEditor } from "./pipeline-template-editor.tsx";
 import { PipelineTemplateList } from "./pipeline-template-list.tsx";
+import { openAsNew } from "./pipeline-title-focus.ts";
 
 export interface PipelineLibraryHeaderProps {
   title: string;
@@ -137,11 +138,13 @@ export function PipelinesView({
               blocks: [...current.blocks, made.block],
               templates: [...current.templates, made.template],
             }));
+            openAsNew(made.template.id);
             navigation.onTemplate(made.template.id);
           }}
           onCreateBlock={() => {
             const block = newPipelineBlock();
             change((current) => ({ ...current, blocks: [...current.blocks, block] }));
+            openAsNew(block.id);
             navigation.onBlock(block.id);
           }}
         />

@@ -282,6 +282,8 @@ describe("chatLocation", () => {
   });
   const broken = monitoredServer("Broken", { endpoint: "::" });
   const down: MonitoredServer = monitoredServer("Down", { connected: false });
+  const connecting = monitoredServer("Connecting", { connected: null });
+  const unpaired = monitoredServer("Unpaired", { authorized: false, connected: false });
   const remote = location(home, "web");
   const onLocal = location(local, "web");
 
@@ -307,11 +309,27 @@ describe("chatLocation", () => {
       null,
       "first",
     ],
+    [
+      "an authorised server over an earlier one that is not, before any socket is up",
+      [location(unpaired, "web"), location(connecting, "web")],
+      null,
+      "second",
+    ],
+    [
+      "the first location when no server is authorised",
+      [
+        location(unpaired, "a"),
+        location(monitoredServer("Gone", { authorized: false, connected: false }), "b"),
+      ],
+      null,
+      "first",
+    ],
   ] as const)("picks %s", (_, locations, preferred, expected) => {
     const picked = chatLocation(locations, preferred);
     if (expected === "loopback") expect(picked?.server).toBe(ipv6);
     else if (expected === "broken") expect(picked?.server).toBe(broken);
     else if (expected === "first") expect(picked).toBe(locations[0]);
+    else if (expected === "second") expect(picked).toBe(locations[1]);
     else expect(picked).toBe(expected);
   });
 

@@ -282,7 +282,7 @@ function isLoopback(endpoint: string): boolean {
 
 /**
  * Where a repository's chat runs: the preferred location, else a connected checkout on this
- * computer, else any connected one, else the first.
+ * computer, else any connected one, else the first whose server is authorised, else the first.
  */
 export function chatLocation(
   locations: readonly RepositoryLocation[],
@@ -296,6 +296,8 @@ export function chatLocation(
   return (
     connected.find((location) => isLoopback(location.server.endpoint)) ??
     connected[0] ??
+    // Before any socket is up, a server this device may talk to: only its chat can open.
+    locations.find((location) => location.server.authorized) ??
     locations[0]
   );
 }

@@ -7,7 +7,11 @@ import { ServerSelect } from "../../design-system/server-select.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { invalidateServerQueries } from "../../src/query-cache.ts";
 import { useRepositoryLocations } from "../../src/repository-data.ts";
-import { locationKey, locationLabel } from "../../src/repository-locations.ts";
+import {
+  locationKey,
+  locationLabel,
+  type RepositoryLocation,
+} from "../../src/repository-locations.ts";
 import { useServerClient, useServerLocation } from "../../src/server-context.tsx";
 import { useServerQuery } from "../../src/server-query.tsx";
 import { useNavigation } from "../routing/navigation.tsx";
@@ -96,18 +100,45 @@ export function RepoChatServerSelect({
   const locations =
     groups.find((group) => group.locations.some((location) => location.key === current))
       ?.locations ?? [];
+  return (
+    <RepoChatLocationSelect
+      current={current}
+      currentName={server?.name ?? "This server"}
+      locations={locations}
+      onSelect={(location) => {
+        if (onSelect) onSelect(location.key);
+        else navigation.push(projectRoute(location.server.serverId, location.project.id, true));
+      }}
+    />
+  );
+}
+
+/**
+ * The "Server" row over a repository's locations, needing no server of its own: `onSelect` hears
+ * of a pick of another location than `current`. With no locations it offers the current one
+ * alone, named `currentName`.
+ */
+export function RepoChatLocationSelect({
+  current,
+  currentName,
+  locations,
+  onSelect,
+}: {
+  current: string;
+  currentName: string;
+  locations: readonly RepositoryLocation[];
+  onSelect: (location: RepositoryLocation) => void;
+}) {
   const options =
     locations.length > 0
       ? locations.map((location) => ({
           id: location.key,
           name: `${locationLabel(location, locations)}${location.server.connected === true ? "" : " · Offline"}`,
         }))
-      : [{ id: current, name: server?.name ?? "This server" }];
+      : [{ id: current, name: currentName }];
   const pick = (key: string) => {
     const location = locations.find((candidate) => candidate.key === key);
-    if (!location || key === current) return;
-    if (onSelect) onSelect(key);
-    else navigation.push(projectRoute(location.server.serverId, location.project.id, true));
+    if (location && key !== current) onSelect(location);
   };
   return (
     <div {...stylex.props(styles.row)}>

@@ -3,8 +3,9 @@ import { useState } from "react";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useRepositoryLocations } from "../../src/repository-data.ts";
 import { chatLocation } from "../../src/repository-locations.ts";
+import { serverDisplayName } from "../../src/saved-servers.ts";
 import { ServerOwnerContext } from "../../src/server-context.tsx";
-import { RepoChat, RepoChatServerSelect } from "./repo-chat.tsx";
+import { RepoChat, RepoChatLocationSelect, RepoChatServerSelect } from "./repo-chat.tsx";
 
 const styles = stylex.create({
   centred: {
@@ -15,6 +16,25 @@ const styles = stylex.create({
     color: tokens.mutedText,
     fontFamily: tokens.fontFamily,
     fontSize: tokens.font15,
+  },
+  column: {
+    display: "flex",
+    flexDirection: "column",
+    flexGrow: 1,
+    gap: tokens.space16,
+    boxSizing: "border-box",
+    width: "100%",
+    maxWidth: "1600px",
+    marginInline: "auto",
+    paddingInline: tokens.space24,
+    paddingTop: tokens.space16,
+    color: tokens.text,
+    fontFamily: tokens.fontFamily,
+  },
+  text: {
+    margin: 0,
+    color: tokens.mutedText,
+    fontSize: tokens.font14,
   },
 });
 
@@ -27,12 +47,27 @@ export function RepositoryChat({ repositoryKey }: { repositoryKey: string }) {
   const [choice, setChoice] = useState<string | null>(null);
   const group = groups.find((candidate) => candidate.key === repositoryKey);
   const location = group ? chatLocation(group.locations, choice) : undefined;
-  // A server's client exists only while the registry authorises it.
-  const authorised = location?.server.authorized === true;
-  if (!location || !authorised) {
+  if (!group || !location) {
     return (
       <main {...stylex.props(styles.centred)}>
         <p>{pending ? "Loading chat…" : "This repository is unavailable."}</p>
+      </main>
+    );
+  }
+  // A server's client exists only while the registry authorises it: the chat cannot open
+  // there, but the chooser stays, so another checkout is one pick away.
+  if (!location.server.authorized) {
+    return (
+      <main {...stylex.props(styles.column)}>
+        <RepoChatLocationSelect
+          current={location.key}
+          currentName={serverDisplayName(location.server)}
+          locations={group.locations}
+          onSelect={(picked) => setChoice(picked.key)}
+        />
+        <p {...stylex.props(styles.text)}>
+          {`Pair again with ${serverDisplayName(location.server)} to continue.`}
+        </p>
       </main>
     );
   }

@@ -16,7 +16,7 @@ import { createNavigationTrail, type NavigationTrail } from "./navigation-trail.
 import { NotFoundScreen } from "./not-found-screen.tsx";
 import { RouteErrorScreen } from "./route-error-screen.tsx";
 import { belowFolder, type RouteHandle, type RouteModule, routesFromFiles } from "./route-files.ts";
-import { startupLoadingText } from "./startup-loading.ts";
+import { startupLoading } from "./startup-loading.ts";
 
 /**
  * The interface's router: the route files under `app/`, each loaded when an address first needs
@@ -45,7 +45,15 @@ const styles = stylex.create({
     fontFamily: tokens.fontFamily,
   },
   starting: {
+    paddingTop: tokens.space16,
     paddingInline: tokens.space24,
+  },
+  title: {
+    margin: 0,
+    fontSize: tokens.font20,
+    fontWeight: tokens.weight600,
+    lineHeight: tokens.line23,
+    overflowWrap: "anywhere",
   },
 });
 
@@ -65,11 +73,12 @@ function NavigationRoot() {
  * since on a slow start that can take seconds; elsewhere nothing, for the moment it takes.
  */
 function Loading() {
-  const text = startupLoadingText(useLocation().pathname);
-  if (text === null) return null;
+  const loading = startupLoading(useLocation().pathname);
+  if (loading === null) return null;
   return (
     <main {...stylex.props(shellTheme, styles.frame, styles.starting)}>
-      <LoadingLine text={text} />
+      <h1 {...stylex.props(styles.title)}>{loading.title}</h1>
+      <LoadingLine text={loading.text} />
     </main>
   );
 }

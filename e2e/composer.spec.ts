@@ -1,5 +1,6 @@
 import type { TestServer } from "@orvellance/test-server";
 import type { Page } from "@playwright/test";
+import { coveredPoints } from "./support/geometry.ts";
 import { pairedServer, seedSavedServers } from "./support/pairing.ts";
 import { expect, expectAccessible, test } from "./support/test-server.ts";
 
@@ -105,6 +106,88 @@ test("stopping holds the queue, and a reload lists it paused until the user resu
   await page.getByRole("button", { name: "Resume queue" }).click();
   await expect(queued(page)).toHaveCount(0);
   expect(sent(testServer, sessionId)).toEqual([["Wait for me", "followUp"]]);
+});
+
+test("stopping with three messages queued brings Resume queue into view, where nothing covers it", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const sessionId = await openSession(page, app.url, testServer);
+  testServer.control.advance(sessionId, 2);
+  await expect(page.getByRole("button", { name: "Stop response" })).toBeVisible();
+  for (const text of ["Check the logs", "Then the metrics", "Then write it up"]) {
+    await composerInput(page).fill(text);
+    await page.getByRole("button", { name: "Queue message" }).click();
+  }
+  await expect(queued(page).getByRole("listitem")).toHaveCount(3);
+
+  await page.getByRole("button", { name: "Stop response" }).click();
+  const resume = page.getByRole("button", { name: "Resume queue" });
+  await expect(resume).toBeVisible();
+  await expect(resume).toBeInViewport({ ratio: 1 });
+  expect(await coveredPoints(resume, 8)).toEqual([]);
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath("queue-paused.png") });
+
+  await resume.click();
+  await expect(queued(page)).toHaveCount(0);
+  expect(sent(testServer, sessionId)).toEqual([
+    ["Check the logs", "followUp"],
+    ["Then the metrics", "followUp"],
+    ["Then write it up", "followUp"],
+  ]);
+});
+
+test("after Edit and Delete in the queue the focus lands where the user goes on, by mouse or by keyboard", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const sessionId = await openSession(page, app.url, testServer);
+  testServer.control.advance(sessionId, 2);
+  for (const text of ["First", "Second", "Third", "Fourth"]) {
+    await composerInput(page).fill(text);
+    await page.getByRole("button", { name: "Queue message" }).click();
+  }
+  await page.getByRole("button", { name: "Stop response" }).click();
+  const rows = queued(page).getByRole("listitem");
+  const row = (text: string) => rows.filter({ hasText: text });
+  await expect(rows).toHaveCount(4);
+
+  // The last row's editor opens focused and in view, though the list had scrolled it away.
+  await queued(page).evaluate((list) => {
+    list.scrollTop = 0;
+  });
+  await row("Fourth").getByRole("button", { name: "Edit" }).click();
+  const editor = page.getByRole("textbox", { name: "Queued message" });
+  await expect(editor).toBeFocused();
+  await expect(editor).toBeInViewport({ ratio: 1 });
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(" and last");
+  await row("Fourth").getByRole("button", { name: "Save" }).click();
+  await expect(row("Fourth and last")).toHaveCount(1);
+  await expectAccessible(page);
+
+  // Delete hands the focus to the next row; from there the keyboard goes on.
+  await row("First").getByRole("button", { name: "Delete" }).click();
+  await expect(row("Second")).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(row("Second").getByRole("button", { name: "Edit" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Enter");
+  await expect(rows).toHaveCount(2);
+  await expect(row("Third")).toBeFocused();
+
+  // With no row after it, the list takes the focus; with none left, the composer does.
+  await row("Fourth and last").getByRole("button", { name: "Delete" }).click();
+  await expect(queued(page)).toBeFocused();
+  await expectAccessible(page);
+  await row("Third").getByRole("button", { name: "Delete" }).click();
+  await expect(queued(page)).toHaveCount(0);
+  await expect(composerInput(page)).toBeFocused();
+  expect(sent(testServer, sessionId)).toEqual([]);
+  await expectAccessible(page);
 });
 
 const PNG =

@@ -1,5 +1,6 @@
 import type { TestServer } from "@orvellance/test-server";
 import type { Locator, Page } from "@playwright/test";
+import { coveredPoints } from "./support/geometry.ts";
 import { pairedServer, seedSavedServers } from "./support/pairing.ts";
 import { expect, expectAccessible, test } from "./support/test-server.ts";
 
@@ -34,6 +35,9 @@ async function sequenceTitles(page: Page): Promise<string[]> {
 }
 
 const stored = (server: TestServer) => server.control.state().library;
+
+/** What a screen reader hears of a drag in the sequence. */
+const announced = (page: Page) => page.locator('[id^="DndLiveRegion"]');
 
 async function savedAndClean(page: Page) {
   await save(page).click();
@@ -99,7 +103,7 @@ test("a new pipeline is named, given blocks, arranged by buttons, mouse and keyb
   await page.keyboard.press("Space");
   await expect(handle).toHaveAttribute("aria-pressed", "true");
   await page.keyboard.press("ArrowDown");
-  await expect(page.getByText(/was moved over droppable area/)).toBeAttached();
+  await expect(announced(page)).toHaveText("Plan and build moved to position 2 of 3.");
   await page.keyboard.press("Space");
   await expect.poll(() => sequenceTitles(page)).toEqual(["Review", "Plan and build", "New block"]);
   await expectAccessible(page);
@@ -430,4 +434,129 @@ test("on a 600 pixel window the block library opens behind a toggle and says wha
   await expect(page.getByRole("heading", { name: "Sequence · 3" })).toBeVisible();
   await expectAccessible(page);
   await page.screenshot({ path: test.info().outputPath("pipelines-narrow.png") });
+});
+
+test("on a block of three steps the save controls stay in reach at the foot of the page", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openPipelines(page, app.url, testServer, "/pipelines/block/build");
+  await expect(heading(page)).toHaveText("Plan and build");
+  await page.getByRole("button", { name: "Add step" }).click();
+  await page.getByRole("textbox", { name: "Step 3 name" }).fill("Check");
+  // Scrolled to the foot of the block, as a person reading its last step would.
+  await page.mouse.move(640, 500);
+  await page.mouse.wheel(0, 5000);
+  await expect(
+    page.getByText("Shared block · changes apply to every pipeline using it.", { exact: false }),
+  ).toBeInViewport();
+  await expect(save(page)).toBeInViewport({ ratio: 1 });
+  expect(await coveredPoints(save(page), 12)).toEqual([]);
+  await expectAccessible(page);
+  await page.screenshot({ path: test.info().outputPath("pipelines-save-bar.png") });
+
+  await save(page).click();
+  await expect(unsaved(page)).toHaveCount(0);
+  expect(stored(testServer).blocks.find((entry) => entry.id === "build")!.steps).toHaveLength(3);
+});
+
+test("new pages open in their name field, and moves and removals keep the focus on the sequence", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openPipelines(page, app.url, testServer);
+  await page.getByRole("button", { name: "New block" }).click();
+  await expect(page.getByRole("textbox", { name: "Block name" })).toBeFocused();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type("Lint");
+  await expect(heading(page)).toHaveText("Lint");
+
+  // Moving a step to the top leaves the focus on its move button that still works.
+  await page.getByRole("button", { name: "Add step" }).click();
+  await page.getByRole("button", { name: "Add step" }).click();
+  await page.getByRole("textbox", { name: "Step 3 name" }).fill("Format");
+  await page.getByRole("button", { name: "Move step 3 up" }).click();
+  await expect(page.getByRole("button", { name: "Move step 2 up" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("textbox", { name: "Step 1 name" })).toHaveValue("Format");
+  await expect(page.getByRole("button", { name: "Move step 1 up" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Move step 1 down" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("textbox", { name: "Step 3 name" })).toHaveValue("Format");
+  await expect(page.getByRole("button", { name: "Move step 3 up" })).toBeFocused();
+  await expectAccessible(page);
+
+  await page.getByRole("button", { name: "Pipelines", exact: true }).click();
+  await page.getByRole("button", { name: "New pipeline" }).click();
+  await expect(page.getByRole("textbox", { name: "Pipeline name" })).toBeFocused();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type("Tidy up");
+  await expect(heading(page)).toHaveText("Tidy up");
+  await page.getByRole("button", { name: "Add Lint" }).click();
+  await page.getByRole("button", { name: "Add Review" }).click();
+  expect(await sequenceTitles(page)).toEqual(["New block", "Lint", "Review"]);
+
+  // The same for placements; and a removed one hands the focus to the next.
+  await page.getByRole("button", { name: "Edit sequence" }).click();
+  await page.getByRole("button", { name: "Move block 2 up" }).click();
+  expect(await sequenceTitles(page)).toEqual(["Lint", "New block", "Review"]);
+  await expect(page.getByRole("button", { name: "Move block 1 down" })).toBeFocused();
+  await page.getByRole("button", { name: "Remove placement 2" }).click();
+  expect(await sequenceTitles(page)).toEqual(["Lint", "Review"]);
+  await expect(page.getByRole("button", { name: "Reorder Review, position 2" })).toBeFocused();
+  await page.getByRole("button", { name: "Remove placement 2" }).click();
+  await expect(page.getByRole("button", { name: "Reorder Lint, position 1" })).toBeFocused();
+  await expectAccessible(page);
+
+  // A block made from the pipeline's block library opens in its name field too.
+  await page.getByRole("button", { name: "New block", exact: true }).click();
+  await expect(page.getByRole("textbox", { name: "Block name" })).toBeFocused();
+  await expect(heading(page)).toHaveText("New block");
+});
+
+test("dragging a placement by keyboard is announced with the block's title and position", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openPipelines(page, app.url, testServer, "/pipelines/template/ship-feature");
+  await page.getByRole("button", { name: "Add Review" }).click();
+  await page.getByRole("button", { name: "Add Plan and build" }).click();
+  expect(await sequenceTitles(page)).toEqual([
+    "Plan and build",
+    "Review",
+    "Review",
+    "Plan and build",
+  ]);
+
+  const handle = page.getByRole("button", { name: "Reorder Plan and build, position 1" });
+  await handle.focus();
+  await page.keyboard.press("Space");
+  await expect(announced(page)).toHaveText("Picked up Plan and build, position 1 of 4.");
+  await page.keyboard.press("ArrowDown");
+  await expect(announced(page)).toHaveText("Plan and build moved to position 2 of 4.");
+  await page.keyboard.press("Space");
+  await expect(announced(page)).toHaveText("Plan and build dropped at position 2 of 4.");
+  await expect
+    .poll(() => sequenceTitles(page))
+    .toEqual(["Review", "Plan and build", "Review", "Plan and build"]);
+
+  await page.getByRole("button", { name: "Reorder Review, position 3" }).focus();
+  await page.keyboard.press("Space");
+  await expect(announced(page)).toHaveText("Picked up Review, position 3 of 4.");
+  await page.keyboard.press("ArrowUp");
+  await expect(announced(page)).toHaveText("Review moved to position 2 of 4.");
+  await page.keyboard.press("Escape");
+  await expect(announced(page)).toHaveText("Moving Review cancelled; it stays at position 3 of 4.");
+  expect(await sequenceTitles(page)).toEqual([
+    "Review",
+    "Plan and build",
+    "Review",
+    "Plan and build",
+  ]);
+  await expectAccessible(page);
 });

@@ -2,7 +2,7 @@ import type { Locator } from "@playwright/test";
 
 /**
  * The points of the element's visible part (inside the window and every ancestor that clips
- * it) where a click would land on something else: a grid of points `step` px apart, each
+ * it) where a click would land on something else: a grid of points about `step` px apart, each
  * given as "x,y" with what lies on top there. A screen where nothing covers the element
  * answers an empty list.
  */
@@ -21,9 +21,17 @@ export async function coveredPoints(element: Locator, step = 12): Promise<string
       bottom = Math.min(bottom, clip.bottom);
     }
     const covered: string[] = [];
-    // Half a step in from each edge, so borders and rounded corners do not count.
-    for (let y = top + step / 2; y < bottom; y += step) {
-      for (let x = left + step / 2; x < right; x += step) {
+    // Points about `step` apart, half a step in from every edge, so that borders and rounded
+    // corners do not count; a part narrower than a step is tried along its middle.
+    const along = (start: number, end: number) => {
+      const inset = Math.min(step / 2, (end - start) / 2);
+      const count = Math.max(1, Math.round((end - start - 2 * inset) / step) + 1);
+      const gap = count === 1 ? 0 : (end - start - 2 * inset) / (count - 1);
+      return Array.from({ length: count }, (_, index) => start + inset + index * gap);
+    };
+    if (right <= left || bottom <= top) return covered;
+    for (const y of along(top, bottom)) {
+      for (const x of along(left, right)) {
         const hit = document.elementFromPoint(x, y);
         if (hit && !target.contains(hit)) {
           const name =

@@ -16,7 +16,7 @@ import {
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import * as stylex from "@stylexjs/stylex";
-import { type ReactNode, useSyncExternalStore } from "react";
+import { type ReactNode, useRef, useSyncExternalStore } from "react";
 import { Button } from "./button.tsx";
 import { Icon } from "./icon.tsx";
 import { tokens } from "./tokens.stylex.ts";
@@ -33,27 +33,41 @@ export interface SortableSequenceProps {
 
 /**
  * What a screen reader hears while an item is dragged: the item's name and where it stands,
- * counted from 1, never the internal ids the kit would read out.
+ * counted from 1, never the internal ids the kit would read out. `pickedUp` holds the item
+ * just picked up until it first moves: the kit reports it over its own place at once, and
+ * saying "moved" there would drown out "Picked up".
  */
 export function sequenceAnnouncements(
   items: readonly string[],
   nameOf: (id: string) => string,
+  pickedUp: { current: string | null },
 ): Announcements {
   const count = items.length;
   const at = (id: string | number) => `position ${items.indexOf(String(id)) + 1} of ${count}`;
   const name = (id: string | number) => nameOf(String(id));
   return {
-    onDragStart: ({ active }) => `Picked up ${name(active.id)}, ${at(active.id)}.`,
-    onDragOver: ({ active, over }) =>
-      over
+    onDragStart: ({ active }) => {
+      pickedUp.current = String(active.id);
+      return `Picked up ${name(active.id)}, ${at(active.id)}.`;
+    },
+    onDragOver: ({ active, over }) => {
+      const still = pickedUp.current === String(active.id) && over?.id === active.id;
+      pickedUp.current = null;
+      if (still) return undefined;
+      return over
         ? `${name(active.id)} moved to ${at(over.id)}.`
-        : `${name(active.id)} is outside the list.`,
-    onDragEnd: ({ active, over }) =>
-      over
+        : `${name(active.id)} is outside the list.`;
+    },
+    onDragEnd: ({ active, over }) => {
+      pickedUp.current = null;
+      return over
         ? `${name(active.id)} dropped at ${at(over.id)}.`
-        : `${name(active.id)} dropped outside the list; it stays at ${at(active.id)}.`,
-    onDragCancel: ({ active }) =>
-      `Moving ${name(active.id)} cancelled; it stays at ${at(active.id)}.`,
+        : `${name(active.id)} dropped outside the list; it stays at ${at(active.id)}.`;
+    },
+    onDragCancel: ({ active }) => {
+      pickedUp.current = null;
+      return `Moving ${name(active.id)} cancelled; it stays at ${at(active.id)}.`;
+    },
   };
 }
 
@@ -73,6 +87,7 @@ export function SortableSequence({
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  const pickedUp = useRef<string | null>(null);
   const end = ({ active, over }: DragEndEvent) => {
     if (over && over.id !== active.id) onReorder(String(active.id), String(over.id));
   };
@@ -81,7 +96,7 @@ export function SortableSequence({
       sensors={sensors}
       collisionDetection={closestCenter}
       onDragEnd={end}
-      accessibility={{ announcements: sequenceAnnouncements(items, nameOf) }}
+      accessibility={{ announcements: sequenceAnnouncements(items, nameOf, pickedUp) }}
     >
       <SortableContext items={items as string[]} strategy={verticalListSortingStrategy}>
         {children}

@@ -11,6 +11,9 @@ import { monitoredServer } from "../../src/testing/repository-fixtures.ts";
 import { fakeEnvironment } from "../../src/testing/server-environment.tsx";
 import { SessionComposer } from "./session-composer.tsx";
 
+// jsdom lays nothing out: bringing "Resume queue" into view is a browser matter.
+Element.prototype.scrollIntoView ??= () => {};
+
 afterEach(() => {
   cleanup();
   localStorage.clear();

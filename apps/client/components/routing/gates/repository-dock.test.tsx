@@ -7,7 +7,9 @@ const key = "remote:github.com/org/repo";
 const board = `/repositories/${encodeURIComponent(key)}`;
 
 // The route modules load lazily; a cold import of the board takes longer than the default wait.
+// Until they are in, a stand-in shows the board's heading, so only the dock says they are.
 const routeLoad = { timeout: 5000 };
+const dockShown = () => screen.findByRole("navigation", { name: "Project views" }, routeLoad);
 
 afterEach(cleanup);
 
@@ -38,6 +40,7 @@ describe("the repository dock", () => {
 
   it("replaces the address with itself when the current view is pressed", async () => {
     const { router } = renderApp([board], manualServerList());
+    await dockShown();
     await screen.findByRole("heading", { name: "Repository" }, routeLoad);
     const before = router.state.location.key;
     await userEvent.click(screen.getByRole("button", { name: "Board" }));
@@ -48,6 +51,7 @@ describe("the repository dock", () => {
 
   it("never takes a key that ends in /chat for the chat view", async () => {
     renderApp([`/repositories/${encodeURIComponent("folder/chat")}`], manualServerList());
+    await dockShown();
     await screen.findByRole("heading", { name: "Repository" }, routeLoad);
     expect(pressed()).toEqual(["true", "false"]);
   });

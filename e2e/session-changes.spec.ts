@@ -246,3 +246,40 @@ test("each file's diff comes back where the reader left it, a held-back patch of
   await expect(line("src/c.ts new 1")).toBeVisible();
   await context.setOffline(false);
 });
+
+test("a snapshot without a revision lists its files and asks for no diff", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openProjectBoard(page, app.url, testServer, "Changes test");
+  // A server that names no revision: its files can be listed, but no patch can be asked for.
+  const patches: string[] = [];
+  await page.route("**/changes?**", async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.has("path")) {
+      patches.push(url.search);
+      return route.fallback();
+    }
+    const response = await route.fetch();
+    const { revision: _revision, ...snapshot } = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: snapshot });
+  });
+  await page.setViewportSize({ width: 1900, height: 900 });
+  await page
+    .getByRole("article", { name: "Fix login redirect" })
+    .getByRole("button", { name: "Open run: Fix login redirect", exact: true })
+    .click();
+  await page.getByRole("button", { name: "Changes", exact: true }).click();
+  const pane = changes(page);
+  await expect(pane.getByText("4 files", { exact: true })).toBeVisible();
+  await expect(fileRow(page, "src/app.ts")).toBeVisible();
+  await fileRow(page, "src/routes/sign-in.ts").click();
+  await expect(
+    pane.getByRole("button", { name: "Choose file: src/routes/sign-in.ts" }),
+  ).toBeVisible();
+  await expect(pane.getByRole("alert")).toHaveCount(0);
+  await expect(pane.getByText("Loading diff…")).toHaveCount(0);
+  expect(patches).toEqual([]);
+  await expectAccessible(page);
+});

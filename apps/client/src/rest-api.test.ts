@@ -711,6 +711,12 @@ describe("the workspace-change answers", () => {
       files: [{ path: "a.ts" }],
     });
   });
+
+  it("accept a snapshot without a revision, for its files alone", async () => {
+    const body = { sessionId: "s1", comparison: "working", files: [{ path: "a.ts" }] };
+    const server = fakeServer([{ body }]);
+    await expect(server.api.getChanges("s1", "working")).resolves.toEqual(body);
+  });
 });
 
 describe("values placed in a path", () => {

@@ -24,8 +24,11 @@ export const ChangedFileSchema = z.looseObject({
 export type ChangedFile = z.infer<typeof ChangedFileSchema>;
 
 export const ChangesSnapshotSchema = z.looseObject({
-  /** Names this state of the workspace; patch requests name it back. */
-  revision: z.string(),
+  /**
+   * Names this state of the workspace; patch requests name it back. A snapshot without one
+   * still lists its files, but no patch can be asked for.
+   */
+  revision: z.string().optional(),
   files: z.array(ChangedFileSchema),
   sessionId: z.string().optional(),
   comparison: z.string().optional(),

@@ -8,6 +8,7 @@ import * as stylex from "@stylexjs/stylex";
 import { createContext, type ReactNode, useContext, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { distinctKeys } from "../../src/distinct-keys.ts";
 import { AssistantMarkdown } from "../conversation/assistant-markdown.tsx";
 import { ToolEventDetails } from "../conversation/tool-event-details.tsx";
 import { ToolEventGrid } from "../conversation/tool-event-grid.tsx";
@@ -207,17 +208,21 @@ export function PipelineStageTools({
 
 export function PipelineStageConversation({ attempt }: { attempt: PipelineAttempt }) {
   const running = attempt.status === "running";
+  const groups = conversationGroups(attempt.conversation ?? []);
+  // A server's conversation may repeat a message id or a result index; only the repeats get
+  // other keys, so every view keeps its state across updates.
+  const keys = distinctKeys(
+    groups.map((group) =>
+      group.kind === "tools" ? `tools:${group.indices[0]}` : `message:${group.id}`,
+    ),
+  );
   return (
     <>
-      {conversationGroups(attempt.conversation ?? []).map((group) =>
+      {groups.map((group, index) =>
         group.kind === "tools" ? (
-          <PipelineStageTools
-            key={`tools:${group.indices[0]}`}
-            attempt={attempt}
-            indices={group.indices}
-          />
+          <PipelineStageTools key={keys[index]} attempt={attempt} indices={group.indices} />
         ) : (
-          <div key={`message:${group.id}`} {...stylex.props(s.column)}>
+          <div key={keys[index]} {...stylex.props(s.column)}>
             <p {...stylex.props(s.muted)}>{group.author}</p>
             <AssistantMarkdown text={group.text} isStreaming={group.streaming && running} />
           </div>

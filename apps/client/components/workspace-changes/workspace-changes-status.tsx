@@ -1,5 +1,6 @@
 import * as stylex from "@stylexjs/stylex";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { distinctKeys } from "../../src/distinct-keys.ts";
 import type { ChangesSnapshot } from "../../src/workspace-changes.ts";
 import { statusLines } from "./workspace-changes-rules.ts";
 
@@ -24,11 +25,13 @@ export function WorkspaceChangesStatus({
 }) {
   const lines = statusLines(data, loading, error);
   if (lines.length === 0) return null;
+  // A snapshot may repeat an omission text; each line is still a row of its own.
+  const keys = distinctKeys(lines.map((line) => line.text));
   return (
     <div>
-      {lines.map((line) => (
+      {lines.map((line, index) => (
         <p
-          key={line.text}
+          key={keys[index]}
           role={line.role}
           {...stylex.props(styles.line, line.role === "alert" && styles.alert)}
         >

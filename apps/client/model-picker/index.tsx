@@ -129,6 +129,8 @@ export interface ModelPickerProps {
   useServerDefault?: boolean;
   /** The catalogue; the subtree's server's own by default. */
   catalog?: ModelCatalogState;
+  /** Choice is off: the rows cannot be chosen, and the picker closes only as it always does. */
+  disabled?: boolean;
 }
 
 /** The picker over the subtree's server's catalogue. */
@@ -149,6 +151,7 @@ function ModelPickerContent({
   label = "Reply model",
   useServerDefault = false,
   catalog: state,
+  disabled = false,
 }: ModelPickerProps & { catalog: ModelCatalogState }) {
   const [query, setQuery] = useState("");
   const [platform, setPlatform] = useState("");
@@ -180,7 +183,7 @@ function ModelPickerContent({
   );
 
   const choose = async (model: ModelOption) => {
-    if (running.current) return;
+    if (running.current || disabled) return;
     running.current = true;
     setSelecting(true);
     setSelectError("");
@@ -289,7 +292,7 @@ function ModelPickerContent({
           value={shown}
           defaultModel={catalog?.defaultModel}
           loading={loadingFirst}
-          disabled={selecting || state.loading}
+          disabled={selecting || state.loading || disabled}
           onSelect={(model) => void choose(model)}
           resetKey={JSON.stringify([query, platform, provider, vision, reasoning, unavailable])}
         />
@@ -342,6 +345,7 @@ export function ModelSelector({
           onDismiss={() => setOpen(false)}
           label={label}
           useServerDefault={useServerDefault}
+          disabled={disabled}
         />
       ) : null}
     </>

@@ -274,4 +274,36 @@ describe("ModelSelector", () => {
     );
     expect(getModels).toHaveBeenCalledTimes(2);
   });
+
+  it("takes no choice in a picker left open once choice is turned off, and still closes", async () => {
+    const user = userEvent.setup();
+    const server = monitoredServer("Studio");
+    const client = {
+      scope: { serverId: server.serverId, generation: 1 },
+      api: { getModels: async () => catalog },
+    } as unknown as ServerClient;
+    const { wrapper: Environment } = fakeEnvironment([{ server }], { get: () => client });
+    const connection = connectionStore("https://one.example");
+    const onSelect = vi.fn();
+    const selector = (disabled: boolean) => (
+      <Environment>
+        <ConnectionStoreProvider store={connection.store}>
+          <ServerOwnerContext value={server.serverId}>
+            <ModelSelector value={catalog.models[0]} onSelect={onSelect} disabled={disabled} />
+          </ServerOwnerContext>
+        </ConnectionStoreProvider>
+      </Environment>
+    );
+    const view = render(selector(false));
+    await user.click(screen.getByRole("button", { name: "Reply model: One" }));
+    const row = await screen.findByRole("button", { name: "Two via Direct" });
+    // The session starts running while the picker is open.
+    view.rerender(selector(true));
+    expect((row as HTMLButtonElement).disabled).toBe(true);
+    await user.click(row);
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(screen.getByRole("textbox", { name: "Search models" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Close model picker" }));
+    expect(screen.queryByRole("textbox", { name: "Search models" })).toBeNull();
+  });
 });

@@ -84,6 +84,33 @@ describe("useStackActions", () => {
     expect(refetch).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps a later action's answer when an earlier action's read of the stack lands after it", async () => {
+    const applied = stackPlanRecord({ id: latest.id, phase: "done", confirmed: true });
+    const answers = [answered, applied];
+    const stackAction = vi.fn(async () => answers.shift() as StackPlan);
+    const client = {
+      isCurrent: () => true,
+      api: { stackAction, getStackPlan: vi.fn() },
+    } as unknown as ServerClient;
+    const reads = [
+      deferred<QueryObserverResult<unknown, Error>>(),
+      deferred<QueryObserverResult<unknown, Error>>(),
+    ];
+    let readCount = 0;
+    const refetch = vi.fn(() => (reads[readCount++] as (typeof reads)[number]).promise);
+    const hook = renderHook(() => useStackActions(client, "sess-child", latest, refetch));
+
+    act(() => hook.result.current.act("preview"));
+    await waitFor(() => expect(refetch).toHaveBeenCalledTimes(1));
+    act(() => hook.result.current.act("confirm", { rewrite: false }));
+    await waitFor(() => expect(hook.result.current.plan).toBe(applied));
+    // The first read answers last, with the stack from before "Apply update".
+    await act(async () => reads[0]?.resolve(succeeded));
+    expect(hook.result.current.plan).toBe(applied);
+    await act(async () => reads[1]?.resolve(succeeded));
+    expect(hook.result.current.plan).toBe(latest);
+  });
+
   it("drops an answer that arrives after the server client was replaced", async () => {
     const answer = deferred<StackPlan>();
     const { hook, refetch, replace } = harness({ stackAction: vi.fn(() => answer.promise) });

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from "react";
 import type { ServerClient } from "../../src/server-clients.ts";
 import { useServerClient } from "../../src/server-context.tsx";
 import { useServerQuery } from "../../src/server-query.tsx";
-import type { StackActionHandler } from "./stack-plan-panel.tsx";
+import type { StackActionHandler } from "./stack-plan-rules.ts";
 
 export interface StackActions {
   /** The plan to show: the last answer of an action, until the stack has been read again. */
@@ -35,6 +35,9 @@ export function useStackActions(
   const [error, setError] = useState("");
   // Set in the press itself: a second press of the same frame sees it before any render.
   const running = useRef(false);
+  // Counts the actions started. A stack read that an earlier action started may answer after a
+  // later action's plan, with the stack as it was before; that read must not replace the plan.
+  const actions = useRef(0);
   const plan = remembered?.client === client ? remembered.plan : latestPlan;
   const shown = useRef(plan);
   shown.current = plan;
@@ -43,6 +46,7 @@ export function useStackActions(
     (action, options) => {
       if (running.current || !client.isCurrent()) return;
       running.current = true;
+      const number = ++actions.current;
       setPending(true);
       setError("");
       const planId = shown.current?.id;
@@ -69,7 +73,7 @@ export function useStackActions(
         }
         if (!client.isCurrent()) return;
         const read = await refetchDetail();
-        if (read.isSuccess && client.isCurrent()) setRemembered(null);
+        if (read.isSuccess && client.isCurrent() && actions.current === number) setRemembered(null);
       })();
     },
     [client, sessionId, refetchDetail],

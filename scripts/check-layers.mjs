@@ -157,6 +157,102 @@ for (const [edge, example] of featureEdges) {
     );
 }
 
+// No import circles between the files that ship (the interface, the host and the contracts),
+// type imports included: in a circle neither file can be read or changed without the other, and
+// what both need belongs in a module that both import.
+const sourceRoots = ["apps", "packages"];
+const sources = new Set(sourceRoots.flatMap((folder) => [...sourceFiles(join(root, folder))]));
+const resolveSource = (from, spec) => {
+  const path = resolve(dirname(from), spec);
+  return [path, `${path}.ts`, `${path}.tsx`, join(path, "index.ts"), join(path, "index.tsx")].find(
+    (candidate) => sources.has(candidate),
+  );
+};
+const importsByFile = new Map();
+for (const file of sources)
+  importsByFile.set(file, [
+    ...new Set(
+      importsOf(file)
+        .filter((spec) => spec.startsWith("."))
+        .map((spec) => resolveSource(file, spec))
+        .filter(Boolean),
+    ),
+  ]);
+// Tarjan's strongly connected components, without recursion: every component of more than one
+// file, or a file importing itself, holds a circle.
+const order = new Map();
+const lowest = new Map();
+const stack = [];
+const onStack = new Set();
+const circles = [];
+for (const start of importsByFile.keys()) {
+  if (order.has(start)) continue;
+  const work = [[start, 0]];
+  order.set(start, order.size);
+  lowest.set(start, order.get(start));
+  stack.push(start);
+  onStack.add(start);
+  while (work.length > 0) {
+    const frame = work[work.length - 1];
+    const [file, next] = frame;
+    const targets = importsByFile.get(file);
+    if (next < targets.length) {
+      frame[1] += 1;
+      const target = targets[next];
+      if (!order.has(target)) {
+        order.set(target, order.size);
+        lowest.set(target, order.get(target));
+        stack.push(target);
+        onStack.add(target);
+        work.push([target, 0]);
+      } else if (onStack.has(target)) {
+        lowest.set(file, Math.min(lowest.get(file), order.get(target)));
+      }
+      continue;
+    }
+    work.pop();
+    if (work.length > 0) {
+      const parent = work[work.length - 1][0];
+      lowest.set(parent, Math.min(lowest.get(parent), lowest.get(file)));
+    }
+    if (lowest.get(file) !== order.get(file)) continue;
+    const component = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== file);
+    if (component.length > 1 || targets.includes(file)) circles.push(component);
+  }
+}
+for (const component of circles) {
+  // One circle through the component, found breadth-first from its first file.
+  const members = new Set(component);
+  const [first] = [...members].sort();
+  const cameFrom = new Map([[first, null]]);
+  const queue = [first];
+  let last;
+  while (queue.length > 0 && last === undefined) {
+    const file = queue.shift();
+    for (const target of importsByFile.get(file)) {
+      if (target === first) {
+        last = file;
+        break;
+      }
+      if (members.has(target) && !cameFrom.has(target)) {
+        cameFrom.set(target, file);
+        queue.push(target);
+      }
+    }
+  }
+  const path = [];
+  for (let file = last; file !== null; file = cameFrom.get(file)) path.unshift(file);
+  faults.push(
+    `${[...path, first].map((file) => relative(root, file)).join(" imports ")}: an import circle; move what they share into a module that both import.`,
+  );
+}
+
 if (faults.length > 0) {
   console.error(faults.join("\n"));
   process.exit(1);

@@ -1,10 +1,8 @@
 import type { StackPlan } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { useState } from "react";
-import {
-  type StackActionOptions,
-  StackPlanPanel,
-} from "../components/stack-plan/stack-plan-panel.tsx";
+import { StackPlanPanel } from "../components/stack-plan/stack-plan-panel.tsx";
+import type { StackActionOptions } from "../components/stack-plan/stack-plan-rules.ts";
 import { ActionButton } from "../design-system/action-button.tsx";
 import type { StackAction } from "../src/rest-api.ts";
 import { exampleStyles as styles } from "./example-styles.ts";

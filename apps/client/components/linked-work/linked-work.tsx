@@ -3,7 +3,8 @@ import * as stylex from "@stylexjs/stylex";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { InlineDisclosure } from "../../design-system/inline-disclosure.tsx";
 import { Link } from "../../design-system/link.tsx";
-import { type StackActionHandler, StackPlanPanel } from "../stack-plan/stack-plan-panel.tsx";
+import { StackPlanPanel } from "../stack-plan/stack-plan-panel.tsx";
+import type { StackActionHandler } from "../stack-plan/stack-plan-rules.ts";
 import { stackStyles as styles } from "../stack-plan/stack-plan-styles.ts";
 import {
   isActivePlan,

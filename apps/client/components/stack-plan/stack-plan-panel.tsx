@@ -2,24 +2,15 @@ import type { StackPlan, StackPlanStep } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { InlineDisclosure } from "../../design-system/inline-disclosure.tsx";
-import type { StackAction } from "../../src/rest-api.ts";
 import { StackPlanResume, StackPlanReview } from "./stack-plan-review.tsx";
 import {
   offersStandaloneCancel,
+  type StackActionHandler,
   stackPlanCancellable,
   stackPlanHeadline,
   stackStepLabel,
 } from "./stack-plan-rules.ts";
 import { stackStyles as styles } from "./stack-plan-styles.ts";
-
-/** What a plan action may carry besides the plan's id. */
-export interface StackActionOptions {
-  rewrite?: boolean;
-  resolvedHead?: string;
-  rootTargetSha?: string;
-}
-
-export type StackActionHandler = (action: StackAction, options?: StackActionOptions) => void;
 
 export interface StackPlanPanelProps {
   plan: StackPlan;

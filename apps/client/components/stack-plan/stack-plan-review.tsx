@@ -4,8 +4,12 @@ import { useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { FormField } from "../../design-system/form-field.tsx";
 import { InlineDisclosure } from "../../design-system/inline-disclosure.tsx";
-import type { StackActionHandler } from "./stack-plan-panel.tsx";
-import { isTypedCommitHash, needsReview, replaysCommits } from "./stack-plan-rules.ts";
+import {
+  isTypedCommitHash,
+  needsReview,
+  replaysCommits,
+  type StackActionHandler,
+} from "./stack-plan-rules.ts";
 import { stackStyles as styles } from "./stack-plan-styles.ts";
 
 export interface StackPlanReviewProps {

@@ -1,4 +1,14 @@
 import type { StackPlan, StackPlanStep } from "@orvellance/contracts";
+import type { StackAction } from "../../src/rest-api.ts";
+
+/** What a plan action may carry besides the plan's id. */
+export interface StackActionOptions {
+  rewrite?: boolean;
+  resolvedHead?: string;
+  rootTargetSha?: string;
+}
+
+export type StackActionHandler = (action: StackAction, options?: StackActionOptions) => void;
 
 /** The bold first line of a plan: what the user is asked to do, or what the server is doing. */
 export function stackPlanHeadline(plan: StackPlan): string {

@@ -19,6 +19,21 @@ describe("toolFilePath", () => {
     ["the change's path first", { fileChange: { path: "a.ts" }, filePath: "b.ts" }, "a.ts"],
     ["else the call's own file", { filePath: "b.ts", input: '{"path":"c.ts"}' }, "b.ts"],
     ["else the file a read names", { input: '{"path":" c.ts "}' }, "c.ts"],
+    [
+      "the call's own file over a change without a path",
+      { fileChange: { path: "" }, filePath: "b.ts" },
+      "b.ts",
+    ],
+    [
+      "the file a read names over empty paths",
+      { fileChange: { path: "" }, filePath: "", input: '{"path":"c.ts"}' },
+      "c.ts",
+    ],
+    [
+      "no file from empty paths alone",
+      { tool: "edit", fileChange: { path: "" }, filePath: "" },
+      null,
+    ],
     ["no file for another tool's input", { tool: "grep", input: '{"path":"c.ts"}' }, null],
     ["no file for input that is not JSON", { input: "c.ts" }, null],
   ])("takes %s", (_case, fields, expected) => {

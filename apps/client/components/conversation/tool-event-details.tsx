@@ -73,9 +73,10 @@ const styles = stylex.create({
 
 /** The file a call concerns: its change's, else its own, else the file a read names. */
 export function toolFilePath(entry: TranscriptToolEntry): string | null {
+  // An empty path names no file, so it gives way to the next one known.
   return (
-    entry.fileChange?.path ??
-    entry.filePath ??
+    (entry.fileChange?.path || undefined) ??
+    (entry.filePath || undefined) ??
     (entry.tool === "read" ? readToolPath(entry.input) : null)
   );
 }

@@ -124,19 +124,39 @@ test("a failed step needs attention, a retry makes a new attempt, and earlier at
   await page.screenshot({ path: test.info().outputPath("pipeline-run-narrow.png") });
 });
 
-test("a server without the run endpoints says so above the chat", async ({
+test("only a server that answers Not Found is asked to update; a run it no longer has could not load", async ({
   page,
   app,
   testServer,
 }) => {
   const { sessionId } = await openRun(page, app.url, testServer);
   testServer.control.advance(sessionId, 1);
-  testServer.control.setFeatures({ pipelines: false });
-  await page.reload();
-  await expect(
-    page.getByRole("alert").filter({ hasText: "Update this server to view pipeline stages." }),
-  ).toHaveText("Update this server to view pipeline stages. Your conversation is available below.");
-  await expect(page.getByText("The conversation will appear here.")).toBeVisible();
+  const update =
+    "Update this server to view pipeline stages. Your conversation is available below.";
+  const failed = "Stages couldn’t load. Your conversation is still available.";
+  const cases: [string, { status: number; error: string } | "feature off", string][] = [
+    ["a server older than the run endpoints", { status: 404, error: "Not Found" }, update],
+    ["a run the server no longer has", { status: 404, error: "This run is gone." }, failed],
+    ["a method the server refuses", { status: 405, error: "Method Not Allowed" }, failed],
+    ["the test server with its pipelines off", "feature off", failed],
+  ];
+  for (const [name, answer, sentence] of cases) {
+    testServer.control.clearFaults();
+    testServer.control.setFeatures({ pipelines: answer !== "feature off" });
+    if (answer !== "feature off")
+      testServer.control.injectFault({
+        method: "GET",
+        path: `/api/sessions/${sessionId}/pipeline/activity`,
+        ...answer,
+        times: 1000,
+      });
+    await page.reload();
+    await expect(
+      page.getByRole("alert").filter({ hasText: /^(Update this server|Stages couldn’t load)/ }),
+      name,
+    ).toHaveText(sentence);
+    await expect(page.getByText("The conversation will appear here."), name).toBeVisible();
+  }
   await expectAccessible(page);
 });
 

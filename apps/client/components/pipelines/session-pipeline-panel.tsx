@@ -6,7 +6,6 @@ import { failureMessage } from "../../src/failure-message.ts";
 import { serverQueryKey } from "../../src/query-keys.ts";
 import { useServerClient } from "../../src/server-context.tsx";
 import { useServerQuery } from "../../src/server-query.tsx";
-import { isMissingFeature } from "../../src/server-request-error.ts";
 import { useWindowWidth } from "../../src/window-width.ts";
 import { RunWorkflowStatus } from "../conversation/run-workflow-status.tsx";
 import { movingPhase, type PipelineAction } from "./pipeline-run-rules.ts";
@@ -100,12 +99,13 @@ export function SessionPipelinePanel({
   const progress = usePipelineProgress(session.id, session.projectId, true);
   const width = useWindowWidth();
   const wide = width >= (split ? 1280 : 900);
-  // A server without these endpoints answers 404 or 405 with its own words, or none at all.
+  // A server older than these endpoints answers "Not Found". Any other failure, a 404 of a
+  // run that is gone among them, is a failure to load, not a reason to update the server.
   const notice =
     progress.controlError !== ""
       ? progress.controlError
       : progress.error
-        ? isMissingFeature(progress.error)
+        ? progress.error.message === "Not Found"
           ? missingStagesMessage
           : stagesFailedMessage
         : unavailable

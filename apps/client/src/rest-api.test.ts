@@ -581,21 +581,9 @@ describe("REST operations", () => {
 describe("failed answers", () => {
   it.each([
     [{ status: 500, body: { error: "The disk is full." } }, 500, "The disk is full."],
-    [
-      { status: 500, text: "<html>Bad gateway</html>" },
-      500,
-      "Orvellance server returned 500. Try again in a moment.",
-    ],
-    [
-      { status: 403, body: { error: 42 } },
-      403,
-      "Orvellance server returned 403. Try again in a moment.",
-    ],
-    [
-      { status: 502, body: { error: " \n\t " } },
-      502,
-      "Orvellance server returned 502. Try again in a moment.",
-    ],
+    [{ status: 500, text: "<html>Bad gateway</html>" }, 500, "Orvellance server returned 500"],
+    [{ status: 403, body: { error: 42 } }, 403, "Orvellance server returned 403"],
+    [{ status: 502, body: { error: " \n\t " } }, 502, "Orvellance server returned 502"],
     [{ status: 500, body: { error: "Disk\n\nfull.\u0000" } }, 500, "Disk full."],
   ])(
     "turn %j into a ServerRequestError with status and message",
@@ -955,7 +943,7 @@ describe("the feature probes", () => {
     const server = fakeServer([{ status: 405 }]);
     await expect(server.api.getPipelines()).rejects.toMatchObject({
       status: 405,
-      message: "Orvellance server returned 405. Try again in a moment.",
+      message: "Orvellance server returned 405",
     });
   });
 });

@@ -17,9 +17,12 @@ export class ServerRequestError extends Error {
   }
 }
 
-/** The sentence for an error answer that carries no text of its own. */
+/**
+ * The words for an error answer that carries no text of its own, with no full stop: screens
+ * place them inside sentences of their own ("Diff unavailable: … Refresh to retry.").
+ */
 export function statusOnlyMessage(status: number): string {
-  return `Orvellance server returned ${status}. Try again in a moment.`;
+  return `Orvellance server returned ${status}`;
 }
 
 /**

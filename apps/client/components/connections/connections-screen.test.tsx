@@ -1,5 +1,5 @@
 import type { ConnectionsStatus } from "@orvellance/contracts";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -202,6 +202,18 @@ describe("ConnectionsScreen", () => {
     expect((screen.getByRole("button", { name: "Use server" }) as HTMLButtonElement).disabled).toBe(
       false,
     );
+  });
+
+  it.each([
+    ["another server", false, ["Use server", "Pair again", "Remove", "Rename"]],
+    ["the selected server", true, ["Pair again", "Remove", "Rename"]],
+  ])("orders the actions of %s with removal before renaming", (_name, selected, order) => {
+    const studio = monitoredServer("Studio");
+    renderConnections([studio], {}, selected ? studio.serverId : null);
+    const actions = within(card("Studio"))
+      .getAllByRole("button")
+      .map((button) => button.textContent);
+    expect(actions).toEqual(order);
   });
 
   it("opens the pairing form for this server from Pair again", async () => {

@@ -240,6 +240,13 @@ export function ServerConnectionCard({
           }
         />
         <ActionButton
+          label="Remove"
+          size="compact"
+          variant="destructive-tertiary"
+          disabled={busy}
+          onPress={() => setConfirming(true)}
+        />
+        <ActionButton
           label="Rename"
           size="compact"
           variant="secondary"
@@ -248,13 +255,6 @@ export function ServerConnectionCard({
             setName(server.label ?? "");
             setRenaming(true);
           }}
-        />
-        <ActionButton
-          label="Remove"
-          size="compact"
-          variant="destructive-tertiary"
-          disabled={busy}
-          onPress={() => setConfirming(true)}
         />
       </div>
       {renaming ? (

@@ -16,6 +16,7 @@ import { deferred } from "../../src/testing/registry-fixture.ts";
 import { AppRouterProvider, appRoutes, createAppRouter } from "../routing/app-router.tsx";
 import { Slot } from "../routing/navigation.tsx";
 import { ConnectionRoute, PairRoute } from "./pairing-routes.tsx";
+import { ServerSetup } from "./server-setup.tsx";
 
 afterEach(cleanup);
 
@@ -165,6 +166,25 @@ describe("the pairing form", () => {
     await screen.findByRole("heading", { name: "Connections" });
     expect(app.router.state.location.pathname).toBe("/connections");
     expect(w.servers.sent.filter((sent) => sent.url.endsWith("/api/auth/pair"))).toHaveLength(1);
+  });
+
+  it("is ready again after a pairing when its place keeps it on screen", async () => {
+    const w = windowFixture();
+    const done: string[] = [];
+    render(
+      <ConnectionStoreProvider store={w.store}>
+        <ServerSetup onDone={() => done.push("done")} />
+      </ConnectionStoreProvider>,
+    );
+    const user = userEvent.setup();
+    await user.click(payloadField());
+    await user.paste(link());
+    await user.type(pinField(), pin);
+    await user.click(connectButton());
+    await waitFor(() => expect(done).toEqual(["done"]));
+    expect(connectButton().textContent).toBe("Connect to server");
+    expect(connectButton()).toHaveProperty("disabled", false);
+    expect([payloadField().readOnly, pinField().readOnly]).toEqual([false, false]);
   });
 
   it("a refused PIN shows its sentence, keeps both fields and saves nothing", async () => {

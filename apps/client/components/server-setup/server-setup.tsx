@@ -160,11 +160,12 @@ export function ServerSetup({
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : "";
       setError(message || failedMessage);
+      return;
+    } finally {
+      // Also after a pairing: a form that its place keeps on screen can be used again.
       running.current = false;
       setBusy(false);
-      return;
     }
-    // Done: the fields stay read-only until the route replaces the screen.
     onDone();
   }
 

@@ -19,6 +19,8 @@ const enableFailed = "Could not enable notifications.";
 export function NotificationSettings() {
   const [host] = useState(desktopHost);
   const [preferences, setPreferences] = useState<boolean[]>(() => pushKinds.map(() => false));
+  // Until the stored flags are read, a change would start from all off and turn the others off.
+  const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const running = useRef(false);
@@ -27,8 +29,10 @@ export function NotificationSettings() {
   useEffect(() => {
     mounted.current = true;
     if (!host) return;
-    void loadNotificationPreferences().then((loaded) => {
-      if (mounted.current) setPreferences(loaded);
+    void loadNotificationPreferences().then((stored) => {
+      if (!mounted.current) return;
+      setPreferences(stored);
+      setLoaded(true);
     });
     return () => {
       mounted.current = false;
@@ -39,7 +43,7 @@ export function NotificationSettings() {
   const desktop = host;
 
   async function change(index: number) {
-    if (running.current) return;
+    if (running.current || !loaded) return;
     running.current = true;
     setBusy(true);
     setError("");
@@ -76,7 +80,7 @@ export function NotificationSettings() {
           key={label}
           label={label}
           value={preferences[index] ?? false}
-          disabled={busy}
+          disabled={busy || !loaded}
           onValueChange={() => void change(index)}
         />
       ))}

@@ -276,6 +276,23 @@ describe("NotificationSettings", () => {
     ]);
   });
 
+  it("takes no change before the stored preferences are read, so the kinds already on stay on", async () => {
+    localStorage.setItem(notificationPreferencesKey, "[false,true]");
+    const fake = fakeDesktopBridge({ notificationsSupported: true, notify: true });
+    uninstall = fake.install();
+    render(<NotificationSettings />);
+    const switches = screen.getAllByRole("switch");
+    expect(switches.map((entry) => (entry as HTMLButtonElement).disabled)).toEqual(
+      switches.map(() => true),
+    );
+    act(() => toggle("Task started").click());
+    await act(async () => {});
+    expect(fake.callsOf("notificationsSupported")).toEqual([]);
+    expect(toggle("Task completed").getAttribute("aria-checked")).toBe("true");
+    expect((toggle("Task started") as HTMLButtonElement).disabled).toBe(false);
+    expect(localStorage.getItem(notificationPreferencesKey)).toBe("[false,true]");
+  });
+
   it.each([
     [
       "without support",

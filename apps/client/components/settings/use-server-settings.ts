@@ -50,7 +50,14 @@ export function useServerSettings(): ServerSettingsState {
   const [error, setError] = useState("");
   const [notice, setNotice] = useState("");
   const running = useRef(false);
+  // Whether the error on screen is a load's: a later load that succeeds takes it away, while a
+  // save's or the folder picker's stays until the next save starts.
+  const loadErrorShown = useRef(false);
   const mounted = useMountedRef();
+  const showError = (text: string) => {
+    loadErrorShown.current = false;
+    setError(text);
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new endpoint asks again.
   useEffect(() => {
@@ -61,11 +68,13 @@ export function useServerSettings(): ServerSettingsState {
         if (!live) return;
         setFolders(settingsFolders(settings).join("\n"));
         setDefaultModel(settings.defaultModel ?? null);
+        if (loadErrorShown.current) showError("");
         setLoading(false);
       },
       (failure: unknown) => {
         if (!live) return;
-        setError(failure instanceof Error && failure.message ? failure.message : loadFailed);
+        showError(failure instanceof Error && failure.message ? failure.message : loadFailed);
+        loadErrorShown.current = true;
         setLoading(false);
       },
     );
@@ -79,7 +88,7 @@ export function useServerSettings(): ServerSettingsState {
     if (running.current) return;
     running.current = true;
     setSaving(true);
-    setError("");
+    showError("");
     setNotice("");
     try {
       const settings = await api.saveProjectsRoot(folderLines(folders));
@@ -88,7 +97,7 @@ export function useServerSettings(): ServerSettingsState {
       setNotice("Projects folder saved.");
     } catch (failure) {
       if (mounted.current)
-        setError(failure instanceof Error && failure.message ? failure.message : saveFailed);
+        showError(failure instanceof Error && failure.message ? failure.message : saveFailed);
     } finally {
       running.current = false;
       if (mounted.current) setSaving(false);
@@ -111,7 +120,7 @@ export function useServerSettings(): ServerSettingsState {
     error,
     notice,
     setFolders,
-    setError,
+    setError: showError,
     saveFolders,
     saveDefaultModel,
   };

@@ -1,11 +1,25 @@
-import type { ModelCatalog, ModelOption, PipelineBlock } from "@orvellance/contracts";
-import { describe, expect, test } from "vitest";
-import type { PipelineBlockPreview } from "./task-pipeline-draft.ts";
+import type {
+  ModelCatalog,
+  ModelOption,
+  PipelineBlock,
+  PipelineLibraryResponse,
+} from "@orvellance/contracts";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, test } from "vitest";
+import {
+  type PipelineBlockPreview,
+  type PipelineDraft,
+  pipelineStale,
+  usePipelineDraftState,
+} from "./task-pipeline-draft.ts";
 import {
   pipelineModelWarning,
   pipelinePreviewLines,
+  TaskPipelinePicker,
   uncheckedModelsWarning,
 } from "./task-pipeline-picker.tsx";
+
+afterEach(cleanup);
 
 const option = (modelId: string, extra: Partial<ModelOption> = {}): ModelOption => ({
   platformId: "pi",
@@ -144,4 +158,55 @@ test("the preview numbers blocks and steps, keeping the place of a missing block
       ),
     ),
   ).toEqual(["1.1 Plan · Task model", "1.2 Build · pi/gpt-5", "3.1 Review · Task model"]);
+});
+
+const selectServer = "0b6c5a8e-3c1d-4f6e-9a2b-1c3d5e7f9a0b";
+
+const libraryOf = (...ids: string[]): PipelineLibraryResponse => ({
+  serverId: selectServer,
+  revision: 1,
+  executionSupported: true,
+  blocks: [block([{ title: "Code" }])],
+  templates: ids.map((id) => ({
+    id,
+    revision: 2,
+    title: `Template ${id}`,
+    description: "",
+    archived: false,
+    blocks: [{ instanceId: `${id}-1`, blockId: "b", revision: 1 }],
+  })),
+});
+
+/** The picker of a new task's draft over the given library; `held` receives the draft. */
+function Picker({
+  data,
+  held,
+}: {
+  data: PipelineLibraryResponse;
+  held: (draft: PipelineDraft) => void;
+}) {
+  const draft = usePipelineDraftState("web", undefined, {
+    server: { id: selectServer, online: true },
+    query: { data, refetch: () => {} },
+  });
+  held(draft);
+  return <TaskPipelinePicker draft={draft} catalog={null} />;
+}
+
+describe("the pipeline select", () => {
+  test.each<[string, string, boolean, PipelineLibraryResponse]>([
+    ["still in the library", "Template ship · revision 2", false, libraryOf("ship", "docs")],
+    ["removed from the library", "Choose pipeline…", true, libraryOf("docs")],
+  ])("shows a chosen template %s as %j", (_name, trigger, stale, later) => {
+    let draft: PipelineDraft | undefined;
+    const keep = (held: PipelineDraft) => {
+      draft = held;
+    };
+    const view = render(<Picker data={libraryOf("ship", "docs")} held={keep} />);
+    act(() => draft?.changeMode("pipeline"));
+    act(() => draft?.choose("ship"));
+    view.rerender(<Picker data={later} held={keep} />);
+    expect(screen.getByRole("combobox", { name: "Pipeline" }).textContent).toBe(trigger);
+    expect(screen.queryByText(pipelineStale) !== null).toBe(stale);
+  });
 });

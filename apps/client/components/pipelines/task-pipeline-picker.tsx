@@ -136,7 +136,7 @@ export function TaskPipelineSelect({ draft, disabled, frozen }: PartProps) {
       {frozen ? null : (
         <ServerSelect
           label="Pipeline"
-          value={draft.unchanged ? "" : (draft.selection?.templateId ?? "")}
+          value={draft.unchanged ? "" : (template?.id ?? "")}
           options={[
             {
               id: "",

@@ -248,6 +248,27 @@ describe("which view shows", () => {
     }
   });
 
+  test.each<[string, string | null, string | null, string]>([
+    ["the list", null, null, "Server Box · box.example:8443"],
+    ["a template", "t0", null, "Server Box"],
+    ["a block from a template", "t0", "b0", "Server Box"],
+    ["a block alone", null, "b0", "Server Box · box.example:8443"],
+    ["a missing template", "nope", null, "Server Box · box.example:8443"],
+    ["a block of a missing template", "nope", "b0", "Server Box · box.example:8443"],
+  ])(
+    "the server line of %s names the host only while no template is open",
+    (_name, selected, blockId, line) => {
+      window.innerWidth = 1280;
+      render(
+        <PipelinesView state={state(library(1, 1))} navigation={navigation(selected, blockId)} />,
+      );
+      const server = [...document.querySelectorAll("p")].find((entry) =>
+        entry.textContent?.startsWith("Server "),
+      );
+      expect(server?.textContent).toBe(line);
+    },
+  );
+
   test("loading shows only the load status", () => {
     render(<PipelinesView state={state(undefined)} navigation={navigation("t0")} />);
     expect(screen.getByRole("status").textContent).toBe("Loading pipelines…");

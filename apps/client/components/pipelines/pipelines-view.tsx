@@ -81,7 +81,11 @@ export function PipelinesView({
       )}
       <PipelineServerScope
         name={state.server.name}
-        endpoint={view.kind === "template" ? "" : state.server.endpoint}
+        endpoint={
+          view.kind === "template" || (view.kind === "block" && view.template)
+            ? ""
+            : state.server.endpoint
+        }
         dirty={state.dirty}
         selector={view.kind === "list" ? serverSelector : undefined}
       />

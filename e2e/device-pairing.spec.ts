@@ -157,3 +157,37 @@ test("a failed invitation shows the server's sentence and offers a new code", as
   await expect(dialog(page).getByText(`PIN: ${invitation.pin}`)).toBeVisible();
   await expect(dialog(page).getByRole("alert")).toHaveCount(0);
 });
+
+test("a link too long for a QR code is given as text beside the PIN", async ({
+  page,
+  app,
+  first,
+  second,
+}) => {
+  await openSettings(page, app.url, [first, second]);
+  // A server behind an address too long to fit any QR code.
+  const url = `${second.url}/${"relay/".repeat(500)}`;
+  let invitation: PairingInvitation | undefined;
+  await page.route("**/api/auth/pairing-invitation", async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as PairingInvitation;
+    invitation = { ...answer, payload: { ...answer.payload, url } };
+    await route.fulfill({ response, json: invitation });
+  });
+  await page.getByRole("button", { name: "Pair device" }).click();
+  await expect(
+    dialog(page).getByText(
+      "The QR code couldn’t be drawn, so copy this pairing link to your device and enter the PIN below.",
+    ),
+  ).toBeVisible();
+  const shown = invitation as PairingInvitation;
+  await expect(dialog(page).getByRole("textbox", { name: "Pairing link" })).toHaveValue(
+    createPairingLink(shown.payload),
+  );
+  await expect(dialog(page).getByText(`PIN: ${shown.pin}`)).toBeInViewport();
+  await expect(dialog(page).getByText(`PIN: ${shown.pin}`)).toBeVisible();
+  await expect(dialog(page).getByText(/^Expires in \d+:\d\d · One device per code$/)).toBeVisible();
+  await expect(qrCode(page)).toHaveCount(0);
+  await expectAccessible(page, "dialog");
+  await page.screenshot({ path: test.info().outputPath("pairing-without-qr.png") });
+});

@@ -5,6 +5,7 @@ import { useEffect, useId, useState } from "react";
 import { ConfirmationSurface } from "../../design-system/modal.web.tsx";
 import { PrimaryButton } from "../../design-system/primary-button.tsx";
 import { settingsStyles } from "../../design-system/settings-card.tsx";
+import { TextInput } from "../../design-system/text-input.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { reportUncaught } from "../../src/report-error.ts";
 
@@ -71,6 +72,34 @@ const styles = stylex.create({
     width: "240px",
     height: "240px",
   },
+  qrFailed: {
+    display: "flex",
+    flexDirection: "column",
+    gap: tokens.space8,
+    maxWidth: "100%",
+  },
+  qrFailedText: {
+    margin: 0,
+    fontSize: tokens.font13,
+    color: tokens.text,
+    textAlign: "center",
+  },
+  // A link too long for a QR code is long: it scrolls in a few lines, so the PIN stays in view.
+  link: {
+    width: "100%",
+    height: "88px",
+    resize: "none",
+    paddingBlock: tokens.space8,
+    paddingInline: tokens.space10,
+    borderRadius: tokens.radius10,
+    borderWidth: tokens.border1,
+    borderStyle: "solid",
+    borderColor: tokens.border,
+    backgroundColor: tokens.surface,
+    fontFamily: tokens.fontMono,
+    fontSize: tokens.font12,
+    overflowWrap: "anywhere",
+  },
   pin: {
     margin: 0,
     fontSize: tokens.font30,
@@ -96,23 +125,46 @@ const styles = stylex.create({
   },
 });
 
-/** The QR code of an invitation's pairing link, 240 pixels square with a margin of 4 modules. */
+export const qrFailedText =
+  "The QR code couldn’t be drawn, so copy this pairing link to your device and enter the PIN below.";
+
+/**
+ * The QR code of an invitation's pairing link, 240 pixels square with a margin of 4 modules.
+ * A link too long for a QR code still pairs: it is given as text to copy in the code's place.
+ */
 function InvitationCode({ invitation }: { invitation: PairingInvitation }) {
   const link = createPairingLink(invitation.payload);
-  const [image, setImage] = useState<{ link: string; url: string } | null>(null);
+  const [image, setImage] = useState<{ link: string; url: string | null } | null>(null);
   useEffect(() => {
     let live = true;
     toDataURL(link, { margin: 4, width: 240 }).then(
       (url) => {
         if (live) setImage({ link, url });
       },
-      (failure: unknown) => reportUncaught(failure),
+      (failure: unknown) => {
+        if (live) setImage({ link, url: null });
+        reportUncaught(failure);
+      },
     );
     return () => {
       live = false;
     };
   }, [link]);
   if (image?.link !== link) return <div {...stylex.props(styles.qrSpace)} />;
+  if (image.url === null)
+    return (
+      <div {...stylex.props(styles.qrFailed)}>
+        <p {...stylex.props(styles.qrFailedText)}>{qrFailedText}</p>
+        <TextInput
+          multiline
+          editable={false}
+          accessibilityLabel="Pairing link"
+          value={link}
+          onChangeText={() => {}}
+          style={styles.link}
+        />
+      </div>
+    );
   return (
     <img
       src={image.url}

@@ -117,7 +117,10 @@ export async function expectUnharmed(page: Page, seen: Watch, token: string): Pr
   );
   for (const alert of alerts) {
     expect(alert.length, "an alert is short").toBeLessThanOrEqual(400);
-    expect(alert, "an alert is a sentence").toMatch(/^[^a-z].*[.!?…]$/s);
+    // A sentence, or a server's answer without text of its own, which is named by its status.
+    expect(alert, "an alert is a sentence").toMatch(
+      /^[^a-z].*[.!?…]$|^Orvellance server returned \d{3}$/s,
+    );
     // A server's own text may hold markup; it is shown as text, never parsed.
     expect(alert).not.toMatch(/Failed to fetch|signal is aborted|ZodError|\{"/);
   }

@@ -157,10 +157,10 @@ for (const [edge, example] of featureEdges) {
     );
 }
 
-// No import circles between the files that ship (the interface, the host and the contracts),
+// No import circles among our files (the interface, the host, the contracts and the test server),
 // type imports included: in a circle neither file can be read or changed without the other, and
 // what both need belongs in a module that both import.
-const sourceRoots = ["apps", "packages"];
+const sourceRoots = ["apps", "packages", "tools"];
 const sources = new Set(sourceRoots.flatMap((folder) => [...sourceFiles(join(root, folder))]));
 const resolveSource = (from, spec) => {
   const path = resolve(dirname(from), spec);

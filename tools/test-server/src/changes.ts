@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import type { FileChange, Session } from "@orvellance/contracts";
 import { z } from "zod";
+import { fakeCommit } from "./commits.ts";
 import { refuse } from "./http.ts";
-import { fakeCommit } from "./tasks.ts";
 import type { SessionRecord } from "./world.ts";
 
 /*

@@ -8,10 +8,11 @@ import type {
   TaskStartResult,
 } from "@orvellance/contracts";
 import { commitWorking, recordEdit } from "./changes.ts";
+import { fakeCommit } from "./commits.ts";
 import { refuse } from "./http.ts";
 import { DEFAULT_MODEL, requireModel } from "./models.ts";
 import { createPipelineRun, haltPipeline, pipelineSteps } from "./pipelines.ts";
-import { artifactOf, fakeCommit, readinessOf } from "./tasks.ts";
+import { artifactOf, readinessOf } from "./tasks.ts";
 import {
   isActive,
   newSessionId,

@@ -9,9 +9,10 @@ import {
 } from "@orvellance/contracts";
 import { z } from "zod";
 import { addEntries } from "./changes.ts";
+import { fakeCommit } from "./commits.ts";
 import { refuse } from "./http.ts";
 import { advance, startTask } from "./runs.ts";
-import { createTask, fakeCommit } from "./tasks.ts";
+import { createTask } from "./tasks.ts";
 import type { ScriptName, SessionRecord, World } from "./world.ts";
 
 /** Any of a project's git fields; absent ones keep their value (or take the default). */

@@ -8,8 +8,8 @@ import {
   UuidSchema,
 } from "@orvellance/contracts";
 import { z } from "zod";
+import { fakeCommit } from "./commits.ts";
 import { parseRequest, refuse } from "./http.ts";
-import { fakeCommit } from "./tasks.ts";
 import type { SessionRecord, World } from "./world.ts";
 
 const PreviewRequestSchema = z.strictObject({});

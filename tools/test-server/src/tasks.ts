@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type {
   Attachment,
   CreateTask,
@@ -9,6 +8,7 @@ import type {
   TaskReadiness,
   UpdateTask,
 } from "@orvellance/contracts";
+import { fakeCommit } from "./commits.ts";
 import { refuse } from "./http.ts";
 import { requireModel } from "./models.ts";
 import { snapshotFor } from "./pipelines.ts";
@@ -262,10 +262,6 @@ export function artifactOf(world: World, sessionId: string): TaskArtifact | unde
 }
 
 /** A stable 40-digit commit name for a text, for records that need a commit hash. */
-export function fakeCommit(seed: string): string {
-  return createHash("sha1").update(seed).digest("hex");
-}
-
 function checkLinks(
   world: World,
   projectId: string,

@@ -41,13 +41,13 @@ describe("a remembered list", () => {
     ["a record without an id", [a, b], [{ title: "no id" }, b], ["(none)"]],
   ])(
     "after %s, parses only what changed and equals a full parse",
-    (_case, first, second, parsedAgain) => {
+    async (_case, first, second, parsedAgain) => {
       const list = counted();
-      const before = list.read("/tasks", first);
+      const before = await list.read("/tasks", first);
       const beforeById = new Map(before.map((record) => [record.id, record]));
       beforeById.delete(undefined);
       const parses = list.parses();
-      const after = list.read("/tasks", second);
+      const after = await list.read("/tasks", second);
 
       expect(after).toEqual(List.parse(second));
       expect(list.parses() - parses).toBe(parsedAgain.length);
@@ -64,46 +64,46 @@ describe("a remembered list", () => {
   it.each<[string, unknown]>([
     ["a record that fails", [a, { id: "b", title: 7 }]],
     ["an answer that is no list", { tasks: [a] }],
-  ])("gives %s the error of the whole list, and forgets the last answer", (_case, body) => {
+  ])("gives %s the error of the whole list, and forgets the last answer", async (_case, body) => {
     const list = counted();
-    list.read("/tasks", [a, b]);
+    await list.read("/tasks", [a, b]);
     const whole = List.safeParse(body);
-    expect(() => list.read("/tasks", body)).toThrow(whole.error?.message);
+    await expect(list.read("/tasks", body)).rejects.toThrow(whole.error?.message);
     const parses = list.parses();
-    list.read("/tasks", [a, b]);
+    await list.read("/tasks", [a, b]);
     expect(list.parses() - parses).toBe(2);
   });
 
-  it("forgets the least recently read list past its limit", () => {
+  it("forgets the least recently read list past its limit", async () => {
     const list = counted();
-    list.read("/tasks", [a]);
-    list.read("/tasks?projectId=p", [b]);
-    list.read("/tasks", [a]);
-    list.read("/sessions", [c]);
+    await list.read("/tasks", [a]);
+    await list.read("/tasks?projectId=p", [b]);
+    await list.read("/tasks", [a]);
+    await list.read("/sessions", [c]);
     const parses = list.parses();
-    list.read("/tasks", [a]); // still remembered: read more recently than the project's
-    list.read("/tasks?projectId=p", [b]); // forgotten
+    await list.read("/tasks", [a]); // still remembered: read more recently than the project's
+    await list.read("/tasks?projectId=p", [b]); // forgotten
     expect(list.parses() - parses).toBe(1);
   });
 
-  it("takes a record that another list of the same schema read as it was", () => {
+  it("takes a record that another list of the same schema read as it was", async () => {
     const list = counted();
-    const [all] = [list.read("/tasks", [a, b, c])];
+    const all = await list.read("/tasks", [a, b, c]);
     const parses = list.parses();
-    const project = list.read("/tasks?projectId=p", [b, { ...c, title: "C2" }]);
+    const project = await list.read("/tasks?projectId=p", [b, { ...c, title: "C2" }]);
     expect(project[0]).toBe(all[1]);
     expect(list.parses() - parses).toBe(1);
     // The project's changed record is the one the next read of all tasks finds.
-    const again = list.read("/tasks", [a, b, { ...c, title: "C2" }]);
+    const again = await list.read("/tasks", [a, b, { ...c, title: "C2" }]);
     expect(again[2]).toBe(project[1]);
     expect(list.parses() - parses).toBe(1);
   });
 
-  it("never takes a record from a list of another schema", () => {
+  it("never takes a record from a list of another schema", async () => {
     const memory = createListMemory();
-    const tasks = memory.read("/tasks", [a], Record, () => List.parse([a]));
+    const tasks = await memory.read("/tasks", [a], Record, () => List.parse([a]));
     const Other = Record.extend({ title: z.string() });
-    const others = memory.read("/others", [a], Other, () => z.array(Other).parse([a]));
+    const others = await memory.read("/others", [a], Other, () => z.array(Other).parse([a]));
     expect(others[0]).not.toBe(tasks[0]);
     expect(others[0]?.title).toBe(" A ");
   });

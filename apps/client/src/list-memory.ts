@@ -1,4 +1,6 @@
 import type { z } from "zod";
+import { parseInSlices } from "./sliced-parse.ts";
+import { noPause, type Pause } from "./time-slices.ts";
 
 /**
  * The last answers of one client's long lists, by request path. A list refetched after one
@@ -11,10 +13,17 @@ import type { z } from "zod";
  */
 export interface ListMemory {
   /**
-   * The list `body` parsed record by record with `element`. A body that is no list, or a record
-   * that fails, is handed to `parseAll` whole, so the error reads as it always did.
+   * The list `body` parsed record by record with `element`, with `pause` awaited between records
+   * so that a long list does not hold the page. A body that is no list, or a record that fails,
+   * is handed to `parseAll` whole, so the error reads as it always did.
    */
-  read<T>(key: string, body: unknown, element: z.ZodType<T>, parseAll: () => T[]): T[];
+  read<T>(
+    key: string,
+    body: unknown,
+    element: z.ZodType<T>,
+    parseAll: () => T[] | Promise<T[]>,
+    pause?: Pause,
+  ): Promise<T[]>;
 }
 
 /** How many lists are remembered; the least recently read is forgotten first. */
@@ -34,7 +43,13 @@ export function createListMemory(limit = rememberedLists): ListMemory {
   const lists = new Map<string, RememberedList>();
 
   return {
-    read<T>(key: string, body: unknown, element: z.ZodType<T>, parseAll: () => T[]): T[] {
+    async read<T>(
+      key: string,
+      body: unknown,
+      element: z.ZodType<T>,
+      parseAll: () => T[] | Promise<T[]>,
+      pause: Pause = noPause,
+    ): Promise<T[]> {
       const last = lists.get(key);
       lists.delete(key);
       if (!Array.isArray(body)) return parseAll();
@@ -46,6 +61,8 @@ export function createListMemory(limit = rememberedLists): ListMemory {
       const next = new Map<string, Remembered>();
       const values: T[] = new Array(body.length);
       for (let index = 0; index < body.length; index += 1) {
+        const waiting = pause();
+        if (waiting) await waiting;
         const raw: unknown = body[index];
         const id = idOf(raw);
         const known = id === undefined ? undefined : rememberedAs(sources, id, raw);
@@ -56,7 +73,9 @@ export function createListMemory(limit = rememberedLists): ListMemory {
           if (id !== undefined && !next.has(id)) next.set(id, known);
           continue;
         }
-        const result = element.safeParse(raw);
+        // A record may itself hold a long list, which is parsed in slices too.
+        let result = parseInSlices(element, raw, pause);
+        if (result instanceof Promise) result = await result;
         if (!result.success) return parseAll();
         values[index] = result.data;
         if (id !== undefined && !next.has(id)) next.set(id, { raw, value: result.data });

@@ -1,5 +1,6 @@
-import { QueryClient } from "@tanstack/react-query";
+import { QueryClient, replaceEqualDeep } from "@tanstack/react-query";
 import { type ResourceWord, type ServerScope, serverQueryKey } from "./query-keys.ts";
+import { heldLongList } from "./sliced-parse.ts";
 
 /** Cached answers count as fresh this long; a refetch on focus or reconnection waits for it. */
 export const queryFreshMs = 15_000;
@@ -21,6 +22,10 @@ export function createServerQueryClient(): QueryClient {
         retry: false,
         refetchOnWindowFocus: true,
         refetchOnReconnect: true,
+        // An answer of thousands of records is taken whole: a field by field comparison with
+        // the last one would hold the page for as long as reading it did.
+        structuralSharing: (last: unknown, next: unknown) =>
+          heldLongList(next) ? next : replaceEqualDeep(last, next),
       },
       mutations: { retry: false },
     },

@@ -1,6 +1,6 @@
 import { cancellerFollowing } from "./request-timeout.ts";
 import type { ServerFetch } from "./rest-api.ts";
-import { timeoutReason } from "./server-failure.ts";
+import { isTimeoutReason, timeoutReason } from "./server-failure.ts";
 
 /** How long one request to a server may take, its answer's body included, by kind. */
 export interface RequestLimits {
@@ -69,12 +69,45 @@ export function limitRequests(
       end();
       return response;
     }
-    return new Response(limitedBody(response.body, signal, end), {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
+    return new LimitedResponse(limitedBody(response.body, signal, end), response, signal);
   };
+}
+
+/**
+ * An answer whose body the limit can end. The engine reports a body that ended early as a
+ * network failure ("Failed to fetch"); a read that the limit ended fails with the limit's
+ * reason instead, so that a screen can say the server did not answer in time.
+ */
+class LimitedResponse extends Response {
+  readonly #signal: AbortSignal;
+
+  constructor(body: ReadableStream<Uint8Array>, answer: Response, signal: AbortSignal) {
+    super(body, { status: answer.status, statusText: answer.statusText, headers: answer.headers });
+    this.#signal = signal;
+  }
+
+  #reasoned<T>(reading: Promise<T>): Promise<T> {
+    return reading.catch((failure: unknown) => {
+      const reason: unknown = this.#signal.reason;
+      throw this.#signal.aborted && isTimeoutReason(reason) ? reason : failure;
+    });
+  }
+
+  override text(): Promise<string> {
+    return this.#reasoned(super.text());
+  }
+
+  override json(): Promise<unknown> {
+    return this.#reasoned(super.json());
+  }
+
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return this.#reasoned(super.arrayBuffer());
+  }
+
+  override blob(): Promise<Blob> {
+    return this.#reasoned(super.blob());
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { StackDetailSchema } from "@orvellance/contracts";
 import { describe, expect, it } from "vitest";
 import type { ResourceWord } from "./query-keys.ts";
 import { createRestApi, type ServerApi, type ServerFetch } from "./rest-api.ts";
@@ -645,6 +646,55 @@ describe("failed answers", () => {
       /^The server's answer is not valid: \[0\]\.id: [^;]+; \[0\]\.\w+: [^;]+; \[0\]\.\w+: [^;]+; and [\d,]+ more\. Update the server, or try again in a moment\.$/,
     );
     expect(failure.message).not.toContain("k".repeat(41));
+  });
+
+  it.each<[string, (api: ServerApi) => Promise<unknown>, unknown, string]>([
+    [
+      "a timeline page of 20,000 items",
+      (api) => api.getTimeline("s1"),
+      { ...records.timelinePage, items: Array.from({ length: 20_000 }, () => ({ id: 7 })) },
+      "items: Too big: expected array to have <=200 items",
+    ],
+    [
+      "a library of 20,000 blocks",
+      (api) => api.getPipelines(),
+      { ...records.libraryResponse, blocks: Array.from({ length: 20_000 }, () => ({})) },
+      "blocks: Too big: expected array to have <=200 items",
+    ],
+  ])(
+    "refuse %s by its length alone, with the sentence of any invalid answer",
+    async (_case, run, body, issue) => {
+      const server = fakeServer([{ body }]);
+      const failure = (await run(server.api).catch((error: unknown) => error)) as Error;
+      expect(failure).toBeInstanceOf(ValidationError);
+      // The records themselves are each invalid: only the length was looked at.
+      expect(failure.message).toBe(
+        `The server's answer is not valid: ${issue}. Update the server, or try again in a moment.`,
+      );
+    },
+  );
+
+  it("read an answer of thousands of records as a whole parse reads it", async () => {
+    const sessions = Array.from({ length: 3000 }, (_, index) => ({
+      ...records.session,
+      id: `s${index}`,
+      title: `  Run ${index}  `,
+    }));
+    const server = fakeServer([
+      {
+        body: {
+          ...records.stackDetail,
+          runs: sessions.map((session) => ({ session, consumed: [] })),
+        },
+      },
+    ]);
+    const detail = await server.api.getStack("s1");
+    expect(detail).toEqual(
+      StackDetailSchema.parse({
+        ...records.stackDetail,
+        runs: sessions.map((session) => ({ session, consumed: [] })),
+      }),
+    );
   });
 
   it("fail an OK answer that is not JSON", async () => {

@@ -63,6 +63,8 @@ import {
   UpdateTaskSchema,
 } from "@orvellance/contracts";
 import { z } from "zod";
+import { parseJsonInSlices } from "./json-in-slices.ts";
+import { oversizedLists } from "./list-bounds.ts";
 import { createListMemory } from "./list-memory.ts";
 import { hasDotSegment, pathSegment } from "./path-segment.ts";
 import type { ResourceWord } from "./query-keys.ts";
@@ -73,7 +75,9 @@ import {
   serverRequestError,
 } from "./server-request-error.ts";
 import type { ServerRequestOptions } from "./server-transport.ts";
-import { parseWith } from "./validation.ts";
+import { parseInSlices } from "./sliced-parse.ts";
+import { timeSlices } from "./time-slices.ts";
+import { parseWith, ValidationError } from "./validation.ts";
 import {
   type ChangePatch,
   ChangePatchSchema,
@@ -815,20 +819,46 @@ export function createRestApi(
     schema: S,
     remembered?: string,
   ): Promise<z.output<S>> {
-    let body: unknown;
+    // A long answer is read and checked in slices, so that the page keeps answering meanwhile.
+    const pause = timeSlices();
+    let text: string;
     try {
-      body = await response.json();
+      text = await response.text();
     } catch (failure) {
       guard();
       // A time limit that ran out while the body was still arriving ends the read with its reason.
       if (isTimeoutReason(failure)) throw new Error(unansweredMessage(place), { cause: failure });
       throw new Error(NOT_JSON_MESSAGE);
     }
+    let body: unknown;
+    try {
+      body = await parseJsonInSlices(text, pause);
+    } catch {
+      guard();
+      throw new Error(NOT_JSON_MESSAGE);
+    }
     guard();
-    const parseAll = () => parseWith(schema, body, ANSWER_LEAD, ANSWER_ADVICE);
+    // A list beyond its contract's bounds is refused before a single one of its records is read.
+    const oversized = await oversizedLists(schema, body, pause);
+    if (oversized.length > 0) throw new ValidationError(ANSWER_LEAD, oversized, ANSWER_ADVICE);
+    const parseAll = async (): Promise<z.output<S>> => {
+      let result = parseInSlices(schema as z.ZodType<z.output<S>>, body, pause);
+      if (result instanceof Promise) result = await result;
+      guard();
+      if (!result.success) throw new ValidationError(ANSWER_LEAD, result.issues, ANSWER_ADVICE);
+      return result.data;
+    };
     if (remembered === undefined || !(schema instanceof z.ZodArray)) return parseAll();
     const element = schema.element as z.ZodType;
-    return lists.read(remembered, body, element, parseAll as () => unknown[]) as z.output<S>;
+    const records = await lists.read(
+      remembered,
+      body,
+      element,
+      parseAll as () => Promise<unknown[]>,
+      pause,
+    );
+    guard();
+    return records as z.output<S>;
   }
 
   const api = {} as Record<keyof ServerApi, unknown>;

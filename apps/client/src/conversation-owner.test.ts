@@ -260,6 +260,46 @@ describe("failures", () => {
     });
   });
 
+  it("keeps a failure in view while the retry after it waits on a server that does not answer", async () => {
+    const world = setup({ random: () => 0, probe: false });
+    world.server.fail("session");
+    await advance(0);
+    expect(world.state()).toMatchObject({
+      freshness: "error",
+      error: "Could not update messages.",
+    });
+    const released = world.server.hold("session");
+    await advance(800);
+    expect(world.server.count("session")).toBe(2);
+    // The retry hangs: the screen still says the last read failed, not that it is loading.
+    expect(world.state()).toMatchObject({
+      freshness: "error",
+      error: "Could not update messages.",
+    });
+    released();
+    await advance(0);
+    expect(world.state()).toMatchObject({ freshness: "current", error: "" });
+  });
+
+  it("reports a read that fails after the socket reconnected while it waited", async () => {
+    const world = setup({ random: () => 0, probe: false });
+    const released = world.server.hold("session");
+    world.server.fail("session");
+    await advance(0);
+    // The socket comes back while the first read hangs; the read it asks for waits its turn.
+    world.events.connect(null);
+    world.events.connect(true);
+    released();
+    await advance(0);
+    expect(world.state()).toMatchObject({
+      freshness: "error",
+      error: "Could not update messages.",
+    });
+    expect(world.server.count("session")).toBe(1);
+    await advance(800);
+    expect(world.state()).toMatchObject({ freshness: "current", error: "" });
+  });
+
   it("starts a retry at once but keeps counting failures", async () => {
     const world = setup({ random: () => 0 });
     world.server.fail("session", undefined, 3);

@@ -571,7 +571,9 @@ export class ConversationOwner {
     try {
       await this.catchUp(epoch);
     } catch (failure) {
-      if (this.active(epoch)) this.failed(failure);
+      // A read that outlived its epoch still failed, and the read asked for meanwhile has waited
+      // on it: the user is told now, not a whole time limit later.
+      if (this.active()) this.failed(failure);
     } finally {
       // Whatever ended the recovery, the next one must be able to run.
       this.running = false;
@@ -585,7 +587,11 @@ export class ConversationOwner {
   }
 
   private async catchUp(epoch: number): Promise<void> {
-    if (this.state.freshness !== "retrying") this.update({ freshness: this.waitingFreshness() });
+    // A failure stays in view while the retry after it runs: a server that never answers would
+    // otherwise hide it behind the loading line for as long as each read waits.
+    const freshness = this.state.freshness;
+    if (freshness !== "retrying" && freshness !== "error" && freshness !== "offline")
+      this.update({ freshness: this.waitingFreshness() });
     const session = await this.api.getSession(this.id);
     if (!this.active(epoch)) return;
     const held = this.state.session;

@@ -1,4 +1,5 @@
 import type { ServerUpdateStatus } from "@orvellance/contracts";
+import { excerptLine } from "../../src/text-excerpt.ts";
 
 /** What the server updates card says, top to bottom, before its alert line. */
 export function serverUpdateLines(
@@ -7,9 +8,15 @@ export function serverUpdateLines(
   formatTime: (iso: string) => string = (iso) => new Date(iso).toLocaleString(),
 ): string[] {
   const lines = [
-    status ? `Installed version: ${status.currentVersion}` : "Loading server version…",
+    status ? `Installed version: ${excerptLine(status.currentVersion)}` : "Loading server version…",
   ];
-  if (status?.available) lines.push(availableLine(status.latestVersion, local));
+  if (status?.available)
+    lines.push(
+      availableLine(
+        status.latestVersion === undefined ? undefined : excerptLine(status.latestVersion),
+        local,
+      ),
+    );
   if (status?.published === false) lines.push("The server package has not been published yet.");
   if (status?.published === true && !status.available && !status.error)
     lines.push("No newer release was found at the last check.");
@@ -34,5 +41,6 @@ function availableLine(latestVersion: string | undefined, local: boolean): strin
 
 /** The card's own error wins over the one the status carries. */
 export function serverUpdateAlert(cardError: string, status: ServerUpdateStatus | null): string {
-  return cardError !== "" ? cardError : (status?.error ?? "");
+  // The status's own error comes from the server: the alert shows a bounded line of it.
+  return cardError !== "" ? cardError : excerptLine(status?.error ?? "");
 }

@@ -1,10 +1,16 @@
 import type { ServerUpdateStatus } from "@orvellance/contracts";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import type {
+  MonitoredServer,
+  ServerConnectionMonitor,
+  ServerConnectionsSnapshot,
+} from "../../src/connection-monitor.ts";
 import { serverScope } from "../../src/query-keys.ts";
 import type { ServerClient } from "../../src/server-clients.ts";
-import { ServerOwnerContext } from "../../src/server-context.tsx";
+import { ServerEnvironmentProvider, ServerOwnerContext } from "../../src/server-context.tsx";
 import {
   fail,
   fakeDesktopBridge,
@@ -172,6 +178,78 @@ describe("ServerUpdates", () => {
     await userEvent.click(checkButton());
     expect(await screen.findByText("Installed version: 1.6.0")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("ServerUpdates after a failed load", () => {
+  /** A monitor whose one server goes offline and comes back as the test says. */
+  function liveMonitor(server: MonitoredServer) {
+    let snapshot: ServerConnectionsSnapshot = {
+      servers: [server],
+      loading: false,
+      error: "",
+      coverage: "all",
+    };
+    const listeners = new Set<() => void>();
+    const monitor: ServerConnectionMonitor = {
+      initialize: async () => {},
+      getSnapshot: () => snapshot,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      dispose: () => {},
+    };
+    const connect = (connected: boolean) =>
+      act(() => {
+        snapshot = { ...snapshot, servers: [{ ...server, connected }] };
+        for (const listener of listeners) listener();
+      });
+    return { monitor, connect };
+  }
+
+  it("loads again once the server's connection is back, and only after a failure", async () => {
+    const answers: (() => Promise<ServerUpdateStatus>)[] = [
+      async () => Promise.reject(new Error("The server did not answer in time.")),
+      async () => status({ currentVersion: "1.7.0" }),
+    ];
+    const calls: string[] = [];
+    const client = {
+      scope: serverScope(studio.serverId, 1),
+      isCurrent: () => true,
+      api: {
+        getServerUpdateStatus: () => {
+          calls.push("load");
+          return answers.shift()!();
+        },
+      },
+    } as unknown as ServerClient;
+    const { monitor, connect } = liveMonitor({ ...studio, connected: true });
+    const saved: readonly never[] = [];
+    const registry = { subscribe: () => () => {}, getSnapshot: () => saved };
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <ServerEnvironmentProvider
+          environment={{ registry, clients: { get: () => client }, monitor }}
+        >
+          <ServerOwnerContext value={studio.serverId}>
+            <ServerUpdates />
+          </ServerOwnerContext>
+        </ServerEnvironmentProvider>
+      </QueryClientProvider>,
+    );
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Could not load server update status.",
+    );
+    connect(false);
+    expect(calls).toEqual(["load"]);
+    connect(true);
+    expect(await screen.findByText("Installed version: 1.7.0")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    // Once loaded, a later return of the connection asks nothing more.
+    connect(false);
+    connect(true);
+    expect(calls).toEqual(["load", "load"]);
   });
 });
 

@@ -5,6 +5,7 @@ import { ActionButton } from "../../design-system/action-button.tsx";
 import { SettingsCard, settingsStyles } from "../../design-system/settings-card.tsx";
 import { useDesktopStatus } from "../../src/desktop-status.ts";
 import { useMountedRef } from "../../src/mounted-ref.ts";
+import { useRetryOnReconnect } from "../../src/reconnect-retry.ts";
 import { useServerApi, useServerLocation } from "../../src/server-context.tsx";
 import { serverUpdateAlert, serverUpdateLines } from "./server-update-lines.ts";
 
@@ -27,24 +28,32 @@ export function ServerUpdates() {
   const checks = useRef(0);
   const mounted = useMountedRef();
   const running = useRef(false);
+  // A failed load is made again once the server's connection is back.
+  const [failedLoad, setFailedLoad] = useState(false);
+  const attempt = useRetryOnReconnect(failedLoad);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new endpoint asks again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new endpoint or attempt asks again.
   useEffect(() => {
     let live = true;
     const checksAtStart = checks.current;
     const current = () => live && checks.current === checksAtStart;
     api.getServerUpdateStatus().then(
       (answer) => {
-        if (current()) setStatus(answer);
+        if (!current()) return;
+        setStatus(answer);
+        if (attempt > 0) setError("");
+        setFailedLoad(false);
       },
       () => {
-        if (current()) setError(loadFailed);
+        if (!current()) return;
+        setError(loadFailed);
+        setFailedLoad(true);
       },
     );
     return () => {
       live = false;
     };
-  }, [api, endpoint]);
+  }, [api, endpoint, attempt]);
 
   async function check() {
     if (running.current) return;

@@ -1,6 +1,7 @@
 import type { ModelIdentity, ModelOption, ServerSettings } from "@orvellance/contracts";
 import { useEffect, useRef, useState } from "react";
 import { useMountedRef } from "../../src/mounted-ref.ts";
+import { useRetryOnReconnect } from "../../src/reconnect-retry.ts";
 import { useServerApi, useServerLocation } from "../../src/server-context.tsx";
 
 const loadFailed = "Could not load server settings.";
@@ -58,31 +59,39 @@ export function useServerSettings(): ServerSettingsState {
     loadErrorShown.current = false;
     setError(text);
   };
+  // A failed load is made again once the server's connection is back.
+  const [failedLoad, setFailedLoad] = useState(false);
+  const attempt = useRetryOnReconnect(failedLoad);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new endpoint asks again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new endpoint or attempt asks again.
   useEffect(() => {
     const abort = new AbortController();
     let live = true;
+    const again = attempt > 0;
     api.getServerSettings(abort.signal).then(
       (settings) => {
         if (!live) return;
-        setFolders(settingsFolders(settings).join("\n"));
+        // Folders typed while the first load had failed stay as the user left them.
+        const loaded = settingsFolders(settings).join("\n");
+        setFolders((typed) => (again && typed !== "" ? typed : loaded));
         setDefaultModel(settings.defaultModel ?? null);
         if (loadErrorShown.current) showError("");
         setLoading(false);
+        setFailedLoad(false);
       },
       (failure: unknown) => {
         if (!live) return;
         showError(failure instanceof Error && failure.message ? failure.message : loadFailed);
         loadErrorShown.current = true;
         setLoading(false);
+        setFailedLoad(true);
       },
     );
     return () => {
       live = false;
       abort.abort();
     };
-  }, [api, endpoint]);
+  }, [api, endpoint, attempt]);
 
   async function saveFolders() {
     if (running.current) return;

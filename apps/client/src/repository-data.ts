@@ -147,6 +147,18 @@ function answerOf<T>(result: UseQueryResult<T, Error> | undefined): ListAnswer<T
   return { data: result.data, error: result.error, pending: result.status === "pending" };
 }
 
+interface Derivation {
+  readonly inputs: readonly unknown[];
+  readonly value: RepositoryDataParts;
+}
+
+/** The last derivation of any use of the lists, with the inputs it was made from. */
+let lastDerivation: Derivation | null = null;
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
 /** The same array as last time while every element is the same value. */
 function useSameValues<T>(values: readonly T[]): readonly T[] {
   const last = useRef(values);
@@ -218,16 +230,23 @@ export function useRepositoryData(enabled = true): RepositoryData {
     ...authorised,
     ...results.flatMap((result) => [result.data, result.error, result.status === "pending"]),
   ]);
-  const derived = useRef<{ inputs: readonly unknown[]; value: RepositoryDataParts } | null>(null);
+  const derived = useRef<Derivation | null>(null);
   if (derived.current?.inputs !== inputs) {
-    const lists = authorised.map((server, index) => ({
-      server,
-      projects: answerOf(results[index * 3] as UseQueryResult<Project[], Error> | undefined),
-      tasks: answerOf(results[index * 3 + 1] as UseQueryResult<Task[], Error> | undefined),
-      sessions: answerOf(results[index * 3 + 2] as UseQueryResult<Session[], Error> | undefined),
-    }));
-    const previous = derived.current?.value.locations;
-    derived.current = { inputs, value: repositoryDataOf(lists, connections.loading, previous) };
+    // The shell and the screen both read these lists: whichever renders first derives the
+    // locations for both, where each would walk thousands of records on its own.
+    const shared = lastDerivation !== null && sameValues(lastDerivation.inputs, inputs);
+    if (shared && lastDerivation) derived.current = { inputs, value: lastDerivation.value };
+    else {
+      const lists = authorised.map((server, index) => ({
+        server,
+        projects: answerOf(results[index * 3] as UseQueryResult<Project[], Error> | undefined),
+        tasks: answerOf(results[index * 3 + 1] as UseQueryResult<Task[], Error> | undefined),
+        sessions: answerOf(results[index * 3 + 2] as UseQueryResult<Session[], Error> | undefined),
+      }));
+      const previous = derived.current?.value.locations ?? lastDerivation?.value.locations;
+      derived.current = { inputs, value: repositoryDataOf(lists, connections.loading, previous) };
+    }
+    lastDerivation = derived.current;
   }
   const parts = derived.current.value;
 

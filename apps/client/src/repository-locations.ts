@@ -2,6 +2,7 @@ import type { Project, ProjectGitStatus, Session, Task } from "@orvellance/contr
 import type { MonitoredServer } from "./connection-monitor.ts";
 import { compareText, recordTime } from "./record-time.ts";
 import { serverDisplayName } from "./saved-servers.ts";
+import { excerpt } from "./text-excerpt.ts";
 
 /**
  * Locations and repository groups. A location is one project on one server; a repository group
@@ -94,18 +95,62 @@ export function locationLabel(
   location: RepositoryLocation,
   shownWith: readonly RepositoryLocation[],
 ): string {
-  const name = serverDisplayName(location.server);
+  let labels = labelsByList.get(shownWith);
+  if (!labels) {
+    labels = labelsOf(shownWith);
+    labelsByList.set(shownWith, labels);
+  }
+  const known = labels.get(location.key);
+  if (known !== undefined) return known;
   let sameName = false;
   let sameServer = false;
+  const name = serverDisplayName(location.server);
   for (const other of shownWith) {
     if (other.key === location.key) continue;
     if (other.server.serverId === location.server.serverId) sameServer = true;
     else if (serverDisplayName(other.server) === name) sameName = true;
   }
+  return labelFor(location, name, sameName, sameServer);
+}
+
+function labelFor(
+  location: RepositoryLocation,
+  name: string,
+  sameName: boolean,
+  sameServer: boolean,
+): string {
   let label = name;
   if (sameName) label += ` (${endpointHost(location.server.endpoint)})`;
-  if (sameServer) label += ` · ${location.project.path}`;
+  // The path comes from the server: a line shows a bounded part of it.
+  if (sameServer) label += ` · ${excerpt(location.project.path)}`;
   return label;
+}
+
+// Every location of a list is labelled against the same list: one pass labels them all, where
+// comparing each with every other would take a hostile list of thousands minutes.
+const labelsByList = new WeakMap<readonly RepositoryLocation[], Map<string, string>>();
+
+function labelsOf(locations: readonly RepositoryLocation[]): Map<string, string> {
+  const keysByServer = new Map<string, Set<string>>();
+  const serversByName = new Map<string, Set<string>>();
+  for (const { key, server } of locations) {
+    const keys = keysByServer.get(server.serverId) ?? new Set<string>();
+    keys.add(key);
+    keysByServer.set(server.serverId, keys);
+    const name = serverDisplayName(server);
+    const servers = serversByName.get(name) ?? new Set<string>();
+    servers.add(server.serverId);
+    serversByName.set(name, servers);
+  }
+  const labels = new Map<string, string>();
+  for (const location of locations) {
+    if (labels.has(location.key)) continue;
+    const name = serverDisplayName(location.server);
+    const sameServer = (keysByServer.get(location.server.serverId)?.size ?? 0) > 1;
+    const sameName = (serversByName.get(name)?.size ?? 0) > 1;
+    labels.set(location.key, labelFor(location, name, sameName, sameServer));
+  }
+  return labels;
 }
 
 interface GroupOrder {

@@ -54,7 +54,11 @@ type Counts = Record<ProjectActivityState, number>;
 // refetch is the same object: its counts are kept, so one change recounts one project.
 const locationCounts = new WeakMap<ActivityLocation, Counts>();
 
+const noCounts: Counts = Object.freeze({ waiting: 0, failed: 0, running: 0, idle: 0 });
+
 function countsOf(location: ActivityLocation): Counts {
+  // Most projects of a long list have no tasks at all: nothing to count, nothing to remember.
+  if (!location.tasks || location.tasks.length === 0) return noCounts;
   const known = locationCounts.get(location);
   if (known) return known;
   const counts = { waiting: 0, failed: 0, running: 0, idle: 0 };

@@ -43,6 +43,9 @@ export const modelStyles = stylex.create({
   triggerDetail: {
     fontSize: tokens.font12,
     color: tokens.mutedText,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
   },
   disabled: {
     opacity: 0.55,
@@ -169,6 +172,7 @@ export const modelStyles = stylex.create({
   rowDetail: {
     fontSize: tokens.font12,
     color: tokens.mutedText,
+    overflowWrap: "anywhere",
   },
   badges: {
     display: "flex",

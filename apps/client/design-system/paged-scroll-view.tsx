@@ -77,6 +77,51 @@ const styles = stylex.create({
   },
 });
 
+/** Previous, "Page n of m" and Next under a paged list; nothing for a list of one page. */
+export function PageControls({
+  view,
+  onTurn,
+  style,
+}: {
+  view: PagingView;
+  onTurn: (step: number) => void;
+  style?: StyleXStyles | undefined;
+}) {
+  const { page, pageCount: count } = view;
+  if (count <= 1) return null;
+  return (
+    <div {...stylex.props(styles.row, style)}>
+      <Button style={styles.pageButton} disabled={page === 0} onClick={() => onTurn(-1)}>
+        Previous
+      </Button>
+      <span {...stylex.props(styles.label)}>{`Page ${page + 1} of ${count}`}</span>
+      <Button style={styles.pageButton} disabled={page === count - 1} onClick={() => onTurn(1)}>
+        Next
+      </Button>
+    </div>
+  );
+}
+
+/**
+ * The items of one page of `items` and the controls that turn it, for a list drawn in place (no
+ * scroll area of its own). A server's list may hold thousands; a page costs the same whatever
+ * the list's length.
+ */
+export function usePagedItems<Item>(
+  items: readonly Item[],
+  resetKey = "",
+): { shown: Item[]; controls: ReactNode } {
+  const [state, setState] = useState<PagingState>({ resetKey, page: 0 });
+  const view = pagingView(state, resetKey, items.length);
+  const controls = (
+    <PageControls
+      view={view}
+      onTurn={(step) => setState(turnPage(state, resetKey, items.length, step))}
+    />
+  );
+  return { shown: pageItems(items, view.page), controls };
+}
+
 /** A long list 40 items at a time; every page change and every reset scrolls to the top. */
 export function PagedScrollView<Item>({
   items,
@@ -89,30 +134,18 @@ export function PagedScrollView<Item>({
   ...scrollProps
 }: PagedScrollViewProps<Item>) {
   const [state, setState] = useState<PagingState>({ resetKey, page: 0 });
-  const { page, pageCount: count } = pagingView(state, resetKey, items.length);
+  const view = pagingView(state, resetKey, items.length);
   const View = keyboardAvoiding ? KeyboardAvoidingScrollView : ScrollView;
   const go = (step: number) => setState(turnPage(state, resetKey, items.length, step));
   return (
     <>
-      <View {...scrollProps} scrollResetKey={`${resetKey}/${page}`}>
+      <View {...scrollProps} scrollResetKey={`${resetKey}/${view.page}`}>
         {children}
-        {pageItems(items, page).map((item) => (
+        {pageItems(items, view.page).map((item) => (
           <Fragment key={itemKey(item)}>{renderItem(item)}</Fragment>
         ))}
       </View>
-      {count > 1 && (
-        <div {...stylex.props(styles.row, paginationStyle)}>
-          <Button style={styles.pageButton} disabled={page === 0} onClick={() => go(-1)}>
-            Previous
-          </Button>
-          <span {...stylex.props(styles.label)}>
-            Page {page + 1} of {count}
-          </span>
-          <Button style={styles.pageButton} disabled={page === count - 1} onClick={() => go(1)}>
-            Next
-          </Button>
-        </div>
-      )}
+      <PageControls view={view} onTurn={go} style={paginationStyle} />
     </>
   );
 }

@@ -28,4 +28,11 @@ describe("ProjectBreadcrumb", () => {
       expect(onBack).toHaveBeenCalledTimes(1);
     },
   );
+
+  it("draws a bounded line of a megabyte title", () => {
+    render(<ProjectBreadcrumb parent="Projects" title={"W".repeat(1_000_000)} onBack={() => {}} />);
+    const heading = screen.getByRole("heading", { level: 1 });
+    expect(heading.textContent?.length).toBeLessThanOrEqual(400);
+    expect(heading.getAttribute("title")?.length).toBeLessThanOrEqual(400);
+  });
 });

@@ -1,4 +1,5 @@
 import * as stylex from "@stylexjs/stylex";
+import { excerpt } from "../src/text-excerpt.ts";
 import { BackAction } from "./back-action.tsx";
 import { tokens } from "./tokens.stylex.ts";
 
@@ -41,7 +42,9 @@ const styles = stylex.create({
  * "‹ Projects / <title>": the way back to the parent screen beside the screen's own title,
  * which is the page's main heading and is cut with an ellipsis when the row is too narrow.
  */
-export function ProjectBreadcrumb({ parent, title, onBack }: ProjectBreadcrumbProps) {
+export function ProjectBreadcrumb({ parent, title: whole, onBack }: ProjectBreadcrumbProps) {
+  // A project's name comes from its server: the one line shows a bounded part of it.
+  const title = excerpt(whole);
   return (
     <div {...stylex.props(styles.row)}>
       <BackAction label={parent} onPress={onBack} />

@@ -1,6 +1,7 @@
 import * as SelectPrimitive from "@radix-ui/react-select";
 import * as stylex from "@stylexjs/stylex";
 import { useRef, useState } from "react";
+import { excerpt } from "../src/text-excerpt.ts";
 import { buttonFocus } from "./button.tsx";
 import { Icon } from "./icon.tsx";
 import { nativeColors, tokens } from "./tokens.stylex.ts";
@@ -126,9 +127,34 @@ const styles = stylex.create({
 });
 
 /**
+ * The most options a list draws. The positioned list lays out every option at once, and a
+ * server may hand thousands: beyond this many, the list shows its first options and the chosen
+ * one, and says how many more there are.
+ */
+export const longListLength = 200;
+
+/** The value of the closing line of a cut list; it is never chosen. */
+const moreOptionsValue = "__orvellance_more__";
+
+/** The options a list draws: all of them, or the first ones and the chosen one. */
+export function drawnOptions(
+  options: readonly SelectOption[],
+  chosen: string,
+): { drawn: readonly SelectOption[]; more: number } {
+  if (options.length <= longListLength) return { drawn: options, more: 0 };
+  const drawn = options.slice(0, longListLength);
+  const picked = options.find(
+    (option, index) => index >= longListLength && listValue(option.id) === chosen,
+  );
+  if (picked) drawn.push(picked);
+  return { drawn, more: options.length - drawn.length };
+}
+
+/**
  * The single-choice list: a trigger that shows the chosen option and opens a positioned list.
  * The list opens inside the nearest enclosing dialog, so that a select in a modal dialog can be
- * picked from while the rest of the page is inert.
+ * picked from while the rest of the page is inert. Names are often a server's: each option shows
+ * a bounded part of its name.
  */
 export default function Select({
   value,
@@ -144,7 +170,8 @@ export default function Select({
   const [open, setOpen] = useState(false);
   const [container, setContainer] = useState<HTMLElement | null>(null);
   const chosen = listValue(value);
-  const chosenName = options.find((option) => listValue(option.id) === chosen)?.name ?? "";
+  const chosenName = excerpt(options.find((option) => listValue(option.id) === chosen)?.name ?? "");
+  const { drawn, more } = drawnOptions(options, chosen);
 
   const onOpenChange = (next: boolean) => {
     if (next) setContainer(trigger.current?.closest("dialog") ?? document.body);
@@ -183,18 +210,27 @@ export default function Select({
           {...stylex.props(styles.content)}
         >
           <SelectPrimitive.Viewport>
-            {options.map((option) => (
+            {drawn.map((option) => (
               <SelectPrimitive.Item
                 key={listValue(option.id)}
                 value={listValue(option.id)}
                 {...stylex.props(styles.item)}
               >
-                <SelectPrimitive.ItemText>{option.name}</SelectPrimitive.ItemText>
+                <SelectPrimitive.ItemText>{excerpt(option.name)}</SelectPrimitive.ItemText>
                 <SelectPrimitive.ItemIndicator {...stylex.props(styles.mark)}>
                   ✓
                 </SelectPrimitive.ItemIndicator>
               </SelectPrimitive.Item>
             ))}
+            {more > 0 ? (
+              <SelectPrimitive.Item
+                value={moreOptionsValue}
+                disabled
+                {...stylex.props(styles.item)}
+              >
+                <SelectPrimitive.ItemText>{`And ${more.toLocaleString("en-US")} more`}</SelectPrimitive.ItemText>
+              </SelectPrimitive.Item>
+            ) : null}
           </SelectPrimitive.Viewport>
         </SelectPrimitive.Content>
       </SelectPrimitive.Portal>

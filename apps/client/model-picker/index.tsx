@@ -8,6 +8,7 @@ import { Modal } from "../design-system/modal.web.tsx";
 import { modelStyles } from "../design-system/model-styles.ts";
 import Toggle from "../design-system/toggle.tsx";
 import { useServerConnection } from "../src/connection-context.tsx";
+import { excerpt } from "../src/text-excerpt.ts";
 import {
   filterModels,
   type ModelCatalogState,
@@ -50,7 +51,8 @@ export function ModelSelectorTrigger({
   open,
   onOpen,
 }: ModelSelectorTriggerProps) {
-  const full = value ? value.name : chooseModelText;
+  // Names come from the server's catalogue: the button shows bounded parts of them.
+  const full = value ? excerpt(value.name) : chooseModelText;
   return (
     <Button
       aria-label={`${label}: ${full}`}
@@ -69,7 +71,7 @@ export function ModelSelectorTrigger({
         </span>
         {compact ? null : (
           <span {...stylex.props(modelStyles.triggerDetail)}>
-            {value ? `${value.providerName} · via ${value.platformName}` : label}
+            {value ? `${excerpt(value.providerName)} · via ${excerpt(value.platformName)}` : label}
           </span>
         )}
       </span>

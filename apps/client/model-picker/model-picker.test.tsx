@@ -123,6 +123,21 @@ describe("model texts", () => {
     expect(contextBadge(tokens)).toBe(text);
   });
 
+  it("names the trigger and draws its lines from bounded parts of megabyte names", () => {
+    const huge = "W".repeat(1_000_000);
+    render(
+      <ModelSelectorTrigger
+        label="Default model"
+        value={model({ modelId: "m", name: huge, providerName: huge, platformName: huge })}
+        open={false}
+        onOpen={() => {}}
+      />,
+    );
+    const trigger = screen.getByRole("button", { name: /^Default model: W+…$/ });
+    expect(trigger.getAttribute("aria-label")?.length).toBeLessThanOrEqual(420);
+    expect(trigger.textContent?.length).toBeLessThanOrEqual(1300);
+  });
+
   it("names the trigger after its label and the full model name", () => {
     render(
       <ModelSelectorTrigger

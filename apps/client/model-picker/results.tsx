@@ -4,6 +4,7 @@ import Badge from "../design-system/badge.tsx";
 import { Button } from "../design-system/button.tsx";
 import { modelStyles } from "../design-system/model-styles.ts";
 import { PagedScrollView } from "../design-system/paged-scroll-view.tsx";
+import { excerpt } from "../src/text-excerpt.ts";
 import { sameModel } from "./model-catalog.ts";
 
 /** "<k>k context": thousands of tokens, halves rounded up. */
@@ -27,9 +28,13 @@ export function ModelResultRow({
   onSelect,
 }: ModelResultRowProps) {
   const unavailable = !model.available;
+  // Names come from the server's catalogue: a row shows bounded parts of them.
+  const name = excerpt(model.name);
+  const provider = excerpt(model.providerName);
+  const platform = excerpt(model.platformName);
   return (
     <Button
-      aria-label={`${model.name} via ${model.platformName}`}
+      aria-label={`${name} via ${platform}`}
       aria-pressed={selected}
       disabled={busy || unavailable}
       onClick={() => onSelect(model)}
@@ -40,13 +45,11 @@ export function ModelResultRow({
       ]}
     >
       <span aria-hidden {...stylex.props(modelStyles.avatar)}>
-        {model.providerName.slice(0, 2).toUpperCase()}
+        {provider.slice(0, 2).toUpperCase()}
       </span>
       <span {...stylex.props(modelStyles.rowText)}>
-        <span {...stylex.props(modelStyles.rowName)}>{model.name}</span>
-        <span {...stylex.props(modelStyles.rowDetail)}>
-          {`${model.providerName} · via ${model.platformName}`}
-        </span>
+        <span {...stylex.props(modelStyles.rowName)}>{name}</span>
+        <span {...stylex.props(modelStyles.rowDetail)}>{`${provider} · via ${platform}`}</span>
         <span {...stylex.props(modelStyles.badges)}>
           <Badge>{contextBadge(model.contextWindow)}</Badge>
           {model.reasoning ? <Badge>Reasoning</Badge> : null}

@@ -4,6 +4,7 @@ import { useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { useServerApi } from "../../src/server-context.tsx";
+import { excerptLine } from "../../src/text-excerpt.ts";
 import {
   retryLabel,
   retryOffered,
@@ -61,7 +62,12 @@ export function RunWorkflowStatus({ session }: { session: Session }) {
   const running = useRef(false);
   const subject = workflowSubject(session);
   if (!subject) return null;
-  const logs = workflowLogs(subject);
+  // The row shows one bounded line of the server's sentence; the details hold the whole of it.
+  const text = workflowText(subject);
+  const line = excerptLine(text);
+  const logs = [line === text ? "" : text, workflowLogs(subject) ?? ""]
+    .filter((part) => part !== "")
+    .join("\n\n");
 
   const retry = () => {
     if (running.current) return;
@@ -82,7 +88,7 @@ export function RunWorkflowStatus({ session }: { session: Session }) {
   return (
     <div {...stylex.props(styles.box)}>
       <div {...stylex.props(styles.row)}>
-        <span {...stylex.props(styles.text)}>{workflowText(subject)}</span>
+        <span {...stylex.props(styles.text)}>{line}</span>
         {retryOffered(session, subject) ? (
           <ActionButton
             label={retryLabel(subject, busy)}

@@ -4,6 +4,7 @@ import { Button } from "../../design-system/button.tsx";
 import { Icon } from "../../design-system/icon.tsx";
 import { TaskComposerSurface } from "../../design-system/task-composer-surface.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { excerpt } from "../../src/text-excerpt.ts";
 import { AssistantMarkdown } from "./assistant-markdown.tsx";
 import { FileChangeView } from "./file-change-view.tsx";
 import { bashCommand, commandMarkdown, readToolPath } from "./tool-input.ts";
@@ -89,13 +90,13 @@ function Details({ entry, onDismiss }: { entry: TranscriptToolEntry; onDismiss: 
     <div {...stylex.props(styles.column)}>
       <div {...stylex.props(styles.header)}>
         <h2 {...stylex.props(styles.title)}>
-          {entry.tool} · {toolStatus(entry)}
+          {excerpt(entry.tool)} · {toolStatus(entry)}
         </h2>
         <Button aria-label="Close tool details" onClick={onDismiss} style={styles.close}>
           <Icon name="close" />
         </Button>
       </div>
-      {path ? <p {...stylex.props(styles.path)}>{path}</p> : null}
+      {path ? <p {...stylex.props(styles.path)}>{excerpt(path)}</p> : null}
       {change ? (
         change.omitted ? (
           <p {...stylex.props(styles.omitted)}>File preview omitted: change is too large.</p>
@@ -127,7 +128,7 @@ export function ToolEventDetails({ entry, onDismiss }: ToolEventDetailsProps) {
     <TaskComposerSurface
       open={Boolean(entry)}
       placement="bottom"
-      label={entry ? `${entry.tool} details` : undefined}
+      label={entry ? `${excerpt(entry.tool)} details` : undefined}
       onDismiss={onDismiss}
     >
       {entry ? <Details key={entry.id} entry={entry} onDismiss={onDismiss} /> : null}

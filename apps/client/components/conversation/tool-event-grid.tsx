@@ -7,6 +7,7 @@ import { EventMotion } from "../../design-system/event-motion.web.tsx";
 import { Icon } from "../../design-system/icon.tsx";
 import { MeasureWidth } from "../../design-system/measure-width.tsx";
 import { nativeColors, tokens } from "../../design-system/tokens.stylex.ts";
+import { excerpt } from "../../src/text-excerpt.ts";
 import { toolCellWidth, toolIcon, toolStatus } from "./tool-status.ts";
 
 export interface ToolEventGridProps {
@@ -76,7 +77,7 @@ const ToolTile = memo(function ToolTile({
   return (
     <EventMotion>
       <Button
-        aria-label={`${entry.tool}: ${status}. Open details`}
+        aria-label={`${excerpt(entry.tool)}: ${status}. Open details`}
         aria-haspopup="dialog"
         style={[styles.tile, status === "Running" && styles.running, failed && styles.failed]}
         onClick={() => onSelect(entry.id)}

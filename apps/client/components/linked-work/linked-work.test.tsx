@@ -211,3 +211,48 @@ describe("the linked runs", () => {
     expect(container.textContent).toBe("");
   });
 });
+
+describe("a stack of thousands of runs", () => {
+  const many = Array.from({ length: 1000 }, (_, index) =>
+    sessionRecord({
+      id: `sess-${index}`,
+      title: `Run ${index} ${"x".repeat(index === 0 ? 1_000_000 : 0)}`,
+    }),
+  );
+  const longDetail = stackDetailRecord({
+    runs: many.map((session) => ({ session, consumed: [] })),
+    plans: [],
+  });
+
+  it("lists its linked runs a page at a time, each title a bounded line", () => {
+    show({ detail: longDetail });
+    const runs = () => screen.getByRole("list", { name: "Linked runs" }).querySelectorAll("li");
+    expect(runs()).toHaveLength(40);
+    // The thousand runs of the stack and the session's parent.
+    expect(screen.getByText("Page 1 of 26")).toBeTruthy();
+    expect(runs()[0]?.textContent?.length).toBeLessThanOrEqual(400);
+    fireEvent.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByText("Page 2 of 26")).toBeTruthy();
+    expect(runs()[0]?.textContent).toBe("Run 40 ");
+  });
+
+  it("pages the steps of a plan and keeps the whole of its message in its details", () => {
+    const steps = Array.from({ length: 100 }, (_, index) =>
+      stackStep({ sessionId: `sess-${index}`, mode: "retarget", branch: `orvellance/${index}` }),
+    );
+    const message = `The root moved.${" Check the branch.".repeat(100)}`;
+    render(
+      <StackPlanPanel
+        plan={stackPlanRecord({ phase: "needs_input", steps, message })}
+        pending={false}
+        onAction={() => {}}
+      />,
+    );
+    const shown = screen.getByRole("list", { name: "Update steps" }).querySelectorAll("li");
+    expect(shown).toHaveLength(40);
+    const line = screen.getByText(/^The root moved\./);
+    expect(line.textContent?.length).toBeLessThanOrEqual(300);
+    fireEvent.click(screen.getByRole("button", { name: "Update details" }));
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+});

@@ -1,8 +1,11 @@
 import type { Session, StackDetail, StackPlan } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
+import { useMemo } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { InlineDisclosure } from "../../design-system/inline-disclosure.tsx";
 import { Link } from "../../design-system/link.tsx";
+import { usePagedItems } from "../../design-system/paged-scroll-view.tsx";
+import { excerpt } from "../../src/text-excerpt.ts";
 import { StackPlanPanel } from "../stack-plan/stack-plan-panel.tsx";
 import type { StackActionHandler } from "../stack-plan/stack-plan-rules.ts";
 import { stackStyles as styles } from "../stack-plan/stack-plan-styles.ts";
@@ -42,9 +45,13 @@ export function LinkedWork({
   onRefresh,
   onAction,
 }: LinkedWorkProps) {
-  const runs = linkedRuns(session, detail);
+  // A stack may link thousands of runs: what is derived from them is made once per answer.
+  const runs = useMemo(() => linkedRuns(session, detail), [session, detail]);
+  const runTitles = useMemo(
+    () => new Map((detail?.runs ?? []).map((run) => [run.session.id, run.session.title])),
+    [detail],
+  );
   if (runs.size === 0 && !isActivePlan(plan)) return null;
-  const runTitles = new Map((detail?.runs ?? []).map((run) => [run.session.id, run.session.title]));
   const title = runs.size > 0 ? `Linked work · ${runs.size}` : "Linked work";
   const status = linkedWorkStatus(plan, unavailable, error);
   return (
@@ -55,13 +62,7 @@ export function LinkedWork({
             {error}
           </p>
         ) : null}
-        {runs.size > 0 ? (
-          <ul aria-label="Linked runs" {...stylex.props(styles.list)}>
-            {[...runs].map(([id, run]) => (
-              <LinkedRunRow key={id} run={run} />
-            ))}
-          </ul>
-        ) : null}
+        {runs.size > 0 ? <LinkedRunList runs={runs} /> : null}
         <LinkedWorkActions
           combined={isCombinedRun(session)}
           pending={pending}
@@ -84,12 +85,28 @@ export function LinkedWork({
   );
 }
 
+/** The linked runs a page at a time: a server may link any number of them. */
+function LinkedRunList({ runs }: { runs: ReadonlyMap<string, Session | undefined> }) {
+  const list = useMemo(() => [...runs], [runs]);
+  const { shown, controls } = usePagedItems(list);
+  return (
+    <>
+      <ul aria-label="Linked runs" {...stylex.props(styles.list)}>
+        {shown.map(([id, run]) => (
+          <LinkedRunRow key={id} run={run} />
+        ))}
+      </ul>
+      {controls}
+    </>
+  );
+}
+
 /** One linked run: its title and, when it opened one, its pull request. */
 export function LinkedRunRow({ run }: { run: Session | undefined }) {
   const url = run?.gitDelivery?.url;
   return (
     <li {...stylex.props(styles.row, styles.text)}>
-      <span>{run ? run.title : "Linked task unavailable"}</span>
+      <span>{run ? excerpt(run.title) : "Linked task unavailable"}</span>
       {url ? (
         // The link refuses addresses that are no web page, which the record's own check allows.
         <Link href={url} target="_blank" rel="noopener noreferrer">
@@ -140,6 +157,9 @@ export function LinkedWorkActions({
   );
 }
 
+/** How many source runs the details of one run name. */
+const sourceRunLines = 40;
+
 /** Every run of the stack as the server records it, and how the last update ended. */
 export function LinkedWorkDetails({
   detail,
@@ -148,30 +168,37 @@ export function LinkedWorkDetails({
   detail: StackDetail | undefined;
   plan: StackPlan | undefined;
 }) {
+  const { shown, controls } = usePagedItems(detail?.runs ?? []);
   return (
     <InlineDisclosure title="Technical details">
-      {(detail?.runs ?? []).map(({ session, consumed }) => {
+      {shown.map(({ session, consumed }) => {
         const base = session.gitBase;
         const delivery = session.gitDelivery;
+        // Each line is one bounded piece of the server's record, and a run names its first
+        // source runs: a page of runs costs the same however long their lists are.
+        const sources = consumed.slice(0, sourceRunLines);
         const lines = [
-          `Run: ${session.id}`,
-          ...(session.branch ? [`Branch: ${session.branch}`] : []),
-          ...(base ? [`Base: ${base.targetBranch} @ ${base.startSha}`] : []),
-          ...(base?.parentRunId ? [`Original parent: ${base.parentRunId}`] : []),
+          `Run: ${excerpt(session.id)}`,
+          ...(session.branch ? [`Branch: ${excerpt(session.branch)}`] : []),
+          ...(base ? [`Base: ${excerpt(base.targetBranch)} @ ${base.startSha}`] : []),
+          ...(base?.parentRunId ? [`Original parent: ${excerpt(base.parentRunId)}`] : []),
           ...(base?.effectiveTargetSha ? [`Effective target: ${base.effectiveTargetSha}`] : []),
           ...(delivery
             ? [
                 `Delivery: ${delivery.status}${delivery.commitSha ? ` · ${delivery.commitSha}` : ""}`,
               ]
             : []),
-          ...consumed.map(
+          ...sources.map(
             (record) =>
-              `Source run: ${record.prerequisiteRunId}${record.artifact ? ` · ${record.artifact.commitSha}` : ""}`,
+              `Source run: ${excerpt(record.prerequisiteRunId)}${record.artifact ? ` · ${record.artifact.commitSha}` : ""}`,
           ),
+          ...(consumed.length > sources.length
+            ? [`And ${consumed.length - sources.length} more source runs`]
+            : []),
         ];
         return (
           <div key={session.id} {...stylex.props(styles.block)}>
-            <p {...stylex.props(styles.text, styles.strong)}>{session.title}</p>
+            <p {...stylex.props(styles.text, styles.strong)}>{excerpt(session.title)}</p>
             {lines.map((line, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one run never reorder.
               <p key={index} {...stylex.props(styles.muted, styles.mono)}>
@@ -181,6 +208,7 @@ export function LinkedWorkDetails({
           </div>
         );
       })}
+      {controls}
       {plan && (plan.phase === "done" || plan.phase === "cancelled") ? (
         <p {...stylex.props(styles.muted)}>
           {`Last update: ${plan.phase === "done" ? "completed" : "cancelled"} · ${plan.id}`}

@@ -4,6 +4,7 @@ import type {
   PipelineProgress,
   PipelineStatus,
 } from "@orvellance/contracts";
+import { excerpt } from "../../src/text-excerpt.ts";
 
 /*
  * The rules every view of a pipeline run shares, so that the session's run views and the task
@@ -90,7 +91,7 @@ export function pipelineStatusSummary(status: PipelineStatus): string {
     pipelinePhaseLabels[status.phase],
     `${status.completedSteps}/${status.totalSteps} steps`,
   ];
-  if (status.currentStep) parts.push(status.currentStep);
+  if (status.currentStep) parts.push(excerpt(status.currentStep));
   const moving = movingPhase(status.phase);
   if (status.stopRequested && (moving || status.phase === "paused")) parts.push("Stop requested");
   else if (status.pauseRequested && moving) parts.push("Pausing at next block boundary");
@@ -251,7 +252,7 @@ export function conversationGroups(
         id: entry.id,
         text: entry.text,
         streaming: entry.streaming,
-        author: entry.model?.name ?? "Agent",
+        author: excerpt(entry.model?.name ?? "Agent"),
       });
       continue;
     }

@@ -9,6 +9,7 @@ import { createContext, type ReactNode, useContext, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { distinctKeys } from "../../src/distinct-keys.ts";
+import { excerpt, excerptLine } from "../../src/text-excerpt.ts";
 import { AssistantMarkdown } from "../conversation/assistant-markdown.tsx";
 import { ToolEventDetails } from "../conversation/tool-event-details.tsx";
 import { ToolEventGrid } from "../conversation/tool-event-grid.tsx";
@@ -95,7 +96,9 @@ export function PipelineAttemptCard({
   const [open, setOpen] = useState(false);
   const models =
     attempt.models.length > 0
-      ? attempt.models.map((model) => `${model.name} (${model.platformName})`).join(", ")
+      ? attempt.models
+          .map((model) => `${excerpt(model.name)} (${excerpt(model.platformName)})`)
+          .join(", ")
       : "Model attribution not recorded";
   const hasOutput = attempt.output !== "" || attempt.partialOutput !== "";
   return (
@@ -106,7 +109,7 @@ export function PipelineAttemptCard({
       <p {...stylex.props(s.muted)}>{models}</p>
       {attempt.error ? (
         <p role="alert" {...stylex.props(s.error)}>
-          {attempt.error}
+          {excerptLine(attempt.error)}
         </p>
       ) : null}
       <div>
@@ -258,7 +261,7 @@ export function PipelineStageOutput({
     <div {...stylex.props(s.stage)}>
       {latest?.error ? (
         <p role="alert" {...stylex.props(s.error)}>
-          {latest.error}
+          {excerptLine(latest.error)}
         </p>
       ) : null}
       {latest?.conversation ? (
@@ -267,7 +270,7 @@ export function PipelineStageOutput({
         <>
           <p {...stylex.props(s.muted)}>
             {latest && latest.models.length > 0
-              ? latest.models.map((model) => model.name).join(", ")
+              ? latest.models.map((model) => excerpt(model.name)).join(", ")
               : "Agent"}
           </p>
           {latest && latest.output !== "" ? (

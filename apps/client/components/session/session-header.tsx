@@ -6,6 +6,7 @@ import { BackAction } from "../../design-system/back-action.tsx";
 import { ProjectBreadcrumb } from "../../design-system/project-breadcrumb.tsx";
 import { StatusPulse } from "../../design-system/status-pulse.web.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { excerpt } from "../../src/text-excerpt.ts";
 import { useScreenTitle } from "../routing/screen-title.ts";
 import { ChatServerControls } from "./chat-server-controls.tsx";
 import {
@@ -94,7 +95,8 @@ export function ConversationToolbar({
   taskTitle: string | null;
   showStatus?: boolean;
 }) {
-  const title = conversationTitle(session, taskTitle);
+  // The title comes from the server: the one line shows a bounded part of it.
+  const title = excerpt(conversationTitle(session, taskTitle));
   const status = conversationStatus(session);
   return (
     <div {...stylex.props(styles.toolbar)}>

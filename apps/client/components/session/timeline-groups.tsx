@@ -7,6 +7,7 @@ import * as stylex from "@stylexjs/stylex";
 import { memo } from "react";
 import { Link } from "../../design-system/link.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { excerpt, excerptLine } from "../../src/text-excerpt.ts";
 import { AttachmentList } from "../attachments/attachment-list.tsx";
 import { AssistantMarkdown } from "../conversation/assistant-markdown.tsx";
 import { deliveryStatusText } from "../conversation/run-workflow-rules.ts";
@@ -54,12 +55,16 @@ const styles = stylex.create({
     color: tokens.mutedText,
     fontSize: tokens.font12,
     fontWeight: tokens.weight500,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
   },
   delivery: {
     margin: 0,
     color: tokens.mutedText,
     fontSize: tokens.font13,
     lineHeight: tokens.line20,
+    overflowWrap: "anywhere",
   },
   link: {
     textDecoration: "underline",
@@ -73,6 +78,12 @@ const styles = stylex.create({
   },
 });
 
+/**
+ * The most of an error entry the transcript shows: a stack trace reads whole, while a megabyte
+ * from a broken server would hold the page's layout for as long as it measures it.
+ */
+const transcriptErrorLength = 8000;
+
 export function TranscriptMessage({ entry }: { entry: TranscriptMessageEntry }) {
   if (entry.role === "user") {
     return (
@@ -84,14 +95,14 @@ export function TranscriptMessage({ entry }: { entry: TranscriptMessageEntry }) 
   }
   return (
     <div {...stylex.props(styles.assistant)}>
-      <span {...stylex.props(styles.model)}>{entry.model?.name || "Assistant"}</span>
+      <span {...stylex.props(styles.model)}>{excerpt(entry.model?.name || "Assistant")}</span>
       <AssistantMarkdown text={entry.text} isStreaming={entry.streaming} />
     </div>
   );
 }
 
 export function DeliveryLine({ delivery }: { delivery: GitDelivery }) {
-  const text = deliveryStatusText(delivery);
+  const text = excerptLine(deliveryStatusText(delivery));
   return (
     <p {...stylex.props(styles.delivery)}>
       {text}
@@ -133,7 +144,7 @@ export function TimelineEntryView({
     case "delivery":
       return <DeliveryLine delivery={entry.delivery} />;
     case "error":
-      return <p {...stylex.props(styles.error)}>{entry.message}</p>;
+      return <p {...stylex.props(styles.error)}>{excerpt(entry.message, transcriptErrorLength)}</p>;
     case "message":
       return <TranscriptMessage entry={entry} />;
   }

@@ -1,5 +1,6 @@
 import * as stylex from "@stylexjs/stylex";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { excerpt } from "../../src/text-excerpt.ts";
 
 const styles = stylex.create({
   column: {
@@ -39,7 +40,7 @@ export function TimelineHeading({
 }) {
   return (
     <div {...stylex.props(styles.column)}>
-      {branch ? <span {...stylex.props(styles.branch)}>{branch}</span> : null}
+      {branch ? <span {...stylex.props(styles.branch)}>{excerpt(branch)}</span> : null}
       <div role="status" {...stylex.props(styles.status)}>
         {loadingOlder ? "Loading older messages…" : ""}
       </div>

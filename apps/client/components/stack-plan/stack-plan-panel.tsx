@@ -2,6 +2,8 @@ import type { StackPlan, StackPlanStep } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { InlineDisclosure } from "../../design-system/inline-disclosure.tsx";
+import { usePagedItems } from "../../design-system/paged-scroll-view.tsx";
+import { excerpt, excerptLine } from "../../src/text-excerpt.ts";
 import { StackPlanResume, StackPlanReview } from "./stack-plan-review.tsx";
 import {
   offersStandaloneCancel,
@@ -30,6 +32,12 @@ export function StackPlanPanel({
   runTitles = noTitles,
 }: StackPlanPanelProps) {
   const cancellable = stackPlanCancellable(plan);
+  // A plan may list any number of steps, and a server writes its message: the panel pages the
+  // steps and shows one bounded line of the message, the details page and the whole message.
+  const steps = usePagedItems(plan.steps, plan.id);
+  const details = usePagedItems(plan.steps, plan.id);
+  const message = plan.message ? excerptLine(plan.message) : "";
+  const wholeMessage = plan.message !== undefined && plan.message !== message;
   return (
     <div {...stylex.props(styles.panel)}>
       <p {...stylex.props(styles.headline)}>{stackPlanHeadline(plan)}</p>
@@ -40,17 +48,20 @@ export function StackPlanPanel({
               ? "Resolve the issue below, then resume the update."
               : "Changes cannot be applied yet. Review the issue below, then check again."}
           </p>
-          {plan.message ? <p {...stylex.props(styles.text)}>{plan.message}</p> : null}
+          {message ? <p {...stylex.props(styles.text)}>{message}</p> : null}
         </>
       ) : null}
       {plan.steps.length > 0 ? (
-        <ul aria-label="Update steps" {...stylex.props(styles.list)}>
-          {plan.steps.map((step) => (
-            <li key={step.sessionId} {...stylex.props(styles.text)}>
-              {`${runTitles.get(step.sessionId) ?? step.branch} · ${stackStepLabel(step)}`}
-            </li>
-          ))}
-        </ul>
+        <>
+          <ul aria-label="Update steps" {...stylex.props(styles.list)}>
+            {steps.shown.map((step) => (
+              <li key={step.sessionId} {...stylex.props(styles.text)}>
+                {`${excerpt(runTitles.get(step.sessionId) ?? step.branch)} · ${excerpt(stackStepLabel(step))}`}
+              </li>
+            ))}
+          </ul>
+          {steps.controls}
+        </>
       ) : null}
       <StackPlanReview plan={plan} pending={pending} onAction={onAction} canCancel={cancellable} />
       {plan.confirmed && plan.phase === "needs_input" ? (
@@ -70,10 +81,11 @@ export function StackPlanPanel({
         <p {...stylex.props(styles.muted)}>
           Plan: <span {...stylex.props(styles.mono)}>{plan.id}</span>
         </p>
-        {plan.steps.map((step) => (
+        {details.shown.map((step) => (
           <StackStepDetails key={step.sessionId} step={step} />
         ))}
-        {plan.message && plan.phase !== "needs_input" ? (
+        {details.controls}
+        {plan.message && (plan.phase !== "needs_input" || wholeMessage) ? (
           <p {...stylex.props(styles.muted)}>{plan.message}</p>
         ) : null}
       </InlineDisclosure>
@@ -89,11 +101,11 @@ export function StackPlanPanel({
 /** The git facts of one step, for a user who checks the plan against the repository. */
 export function StackStepDetails({ step }: { step: StackPlanStep }) {
   const lines = [
-    `Captured branch: ${step.branch}`,
+    `Captured branch: ${excerpt(step.branch)}`,
     `Local: ${step.headSha} · Remote lease: ${step.remoteSha || "Absent"}`,
-    `Base before: ${step.oldBase.targetBranch} @ ${step.oldBase.startSha}`,
-    `Proposed target: ${step.targetBranch} @ ${step.targetSha}`,
-    `Mapping: ${step.mapping} · Child-owned commits: ${step.commits.length}`,
+    `Base before: ${excerpt(step.oldBase.targetBranch)} @ ${step.oldBase.startSha}`,
+    `Proposed target: ${excerpt(step.targetBranch)} @ ${step.targetSha}`,
+    `Mapping: ${excerpt(step.mapping)} · Child-owned commits: ${step.commits.length}`,
     ...(step.resultSha ? [`Recorded result: ${step.resultSha}`] : []),
   ];
   return (
@@ -105,7 +117,7 @@ export function StackStepDetails({ step }: { step: StackPlanStep }) {
       ))}
       {step.conflict ? (
         <p {...stylex.props(styles.muted)}>
-          {`Resolve only the intended conflict in the server-retained recovery workspace identified by this plan and artifact ${step.artifactId}, not the run workspace. Review the recovery state before accepting an exact resolution SHA. No client command will be run.`}
+          {`Resolve only the intended conflict in the server-retained recovery workspace identified by this plan and artifact ${excerpt(step.artifactId)}, not the run workspace. Review the recovery state before accepting an exact resolution SHA. No client command will be run.`}
         </p>
       ) : null}
     </div>

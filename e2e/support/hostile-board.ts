@@ -68,8 +68,21 @@ export async function openBoard(
   return board;
 }
 
+export interface UnharmedOptions {
+  /**
+   * Where one short sentence is allowed: on the whole page (the board, with one source), or in
+   * each pane and card of a screen that reads several things of its own.
+   */
+  readonly alertsPer?: "page" | "pane";
+}
+
 /** Everything each mode must leave true, checked on the page as it stands. */
-export async function expectUnharmed(page: Page, seen: Watch, token: string): Promise<void> {
+export async function expectUnharmed(
+  page: Page,
+  seen: Watch,
+  token: string,
+  { alertsPer = "page" }: UnharmedOptions = {},
+): Promise<void> {
   const began = Date.now();
   await page.evaluate(() => 0);
   expect(Date.now() - began, "a no-op evaluation returns within a second").toBeLessThan(1000);
@@ -89,9 +102,17 @@ export async function expectUnharmed(page: Page, seen: Watch, token: string): Pr
       scripts: document.querySelectorAll("body script").length,
       unsafe,
       html: document.documentElement.outerHTML,
-      alerts: [...document.querySelectorAll("[role=alert]")].map(
-        (alert) => alert.textContent ?? "",
-      ),
+      // An alert's own words, without those of a button it holds (such as "Retry"), and the
+      // pane or card it stands in.
+      alerts: [...document.querySelectorAll("[role=alert]")].map((alert) => {
+        const words = alert.cloneNode(true) as Element;
+        for (const button of words.querySelectorAll("button")) button.remove();
+        const pane = alert.parentElement?.closest(
+          "section, aside, article, dialog, [role=region], [role=dialog], [role=complementary]",
+        );
+        const panes = [...document.querySelectorAll("*")];
+        return { text: words.textContent ?? "", pane: pane ? panes.indexOf(pane) : -1 };
+      }),
       storageLess: location.href,
     };
   }, hostileFlag);
@@ -111,11 +132,17 @@ export async function expectUnharmed(page: Page, seen: Watch, token: string): Pr
     "the token is in no address asked for",
   ).toEqual([]);
 
-  const { alerts } = state;
-  expect(alerts.length, `at most one alert shows: ${JSON.stringify(alerts)}`).toBeLessThanOrEqual(
-    1,
-  );
-  for (const alert of alerts) {
+  const texts = state.alerts.map((alert) => alert.text);
+  const groups = new Map<number, string[]>();
+  for (const { text, pane } of state.alerts) {
+    const key = alertsPer === "page" ? 0 : pane;
+    groups.set(key, [...(groups.get(key) ?? []), text]);
+  }
+  for (const group of groups.values())
+    expect(group.length, `at most one alert shows: ${JSON.stringify(texts)}`).toBeLessThanOrEqual(
+      1,
+    );
+  for (const alert of texts) {
     expect(alert.length, "an alert is short").toBeLessThanOrEqual(400);
     // A sentence, or a server's answer without text of its own, which is named by its status.
     expect(alert, "an alert is a sentence").toMatch(

@@ -28,6 +28,13 @@ export const restModes = [
   "paused",
 ] as const;
 
+/**
+ * Ways to spoil the answers that the session, pipeline, connection and settings screens read:
+ * every list of records grows to 20,000, every title, name, prompt, message and error to a
+ * megabyte, or every assistant reply to five megabytes.
+ */
+export const screenModes = ["lists-20000", "huge-texts", "reply-5mb"] as const;
+
 /** Ways to spoil the event socket once the server has acknowledged the handshake. */
 export const socketModes = [
   "drop-after-ack",
@@ -41,7 +48,7 @@ export const socketModes = [
   "other-server-ack",
 ] as const;
 
-export type RestMode = (typeof restModes)[number];
+export type RestMode = (typeof restModes)[number] | (typeof screenModes)[number];
 export type SocketMode = (typeof socketModes)[number];
 export type HostileMode = RestMode | SocketMode;
 
@@ -68,6 +75,27 @@ const TEXT_KEYS = new Set([
 const MEGABYTE = 1_000_000;
 /** The fields that get a megabyte each: the titles and names that lists and cards show. */
 const HUGE_KEYS = new Set(["title", "name"]);
+/** The fields that get a megabyte each under "huge-texts": every text a screen shows in a line. */
+const HUGE_TEXT_KEYS = new Set([
+  "title",
+  "name",
+  "prompt",
+  "message",
+  "error",
+  "description",
+  "label",
+  "summary",
+  "warning",
+  "platformName",
+  "providerName",
+  "branch",
+  "defaultName",
+]);
+/** How long every list of records grows under "lists-20000". */
+const GROWN_LIST_LENGTH = 20_000;
+/** The fields that tell records of one list apart; the copies get values of their own. */
+const IDENTITY_KEYS = new Set(["id", "instanceId", "path", "toolCallId", "modelId", "sessionId"]);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface HostileProxy {
   /** The proxy's address, which the interface pairs with in place of the test server's. */
@@ -99,6 +127,48 @@ function mapObjects(value: unknown, change: (record: Record<string, unknown>) =>
   return out;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** A deep copy of `value` whose identity fields, at every depth, are made those of copy `index`. */
+function copyAs(value: unknown, index: number): unknown {
+  if (Array.isArray(value)) return value.map((item) => copyAs(item, index));
+  if (!isRecord(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (IDENTITY_KEYS.has(key) && typeof item === "string")
+      out[key] = UUID.test(item) ? randomUUID() : `${item}-copy-${index}`;
+    else out[key] = copyAs(item, index);
+  }
+  return out;
+}
+
+/**
+ * Every list of records grown to 20,000 by copies of its own records. The lists inside the
+ * first records grow too; the copies carry the lists as they came, so the answer stays tens of
+ * megabytes rather than growing without end.
+ */
+function growLists(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    const grown = value.map(growLists);
+    if (value.length === 0 || !value.every(isRecord)) return grown;
+    for (let index = value.length; index < GROWN_LIST_LENGTH; index += 1)
+      grown.push(copyAs(value[index % value.length], index));
+    return grown;
+  }
+  if (!isRecord(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = growLists(item);
+  return out;
+}
+
+/** Five megabytes of prose in paragraphs, as a reply that never stops would be. */
+function fiveMegabyteReply(start: string): string {
+  const sentence = "The change touches the sign-in route and the redirect it keeps. ";
+  const paragraph = `${sentence.repeat(20)}\n\n`;
+  return `${start}\n\n${paragraph.repeat(Math.ceil((5 * MEGABYTE) / paragraph.length))}`;
+}
+
 /** The answer body of a JSON request under a mode that rewrites bodies. */
 function rewrite(mode: RestMode, path: string, body: unknown): unknown {
   switch (mode) {
@@ -126,6 +196,17 @@ function rewrite(mode: RestMode, path: string, body: unknown): unknown {
         sessionId: null,
       }));
     }
+    case "huge-texts":
+      return mapStrings(body, (key, text) =>
+        HUGE_TEXT_KEYS.has(key) ? `${text} ${"W".repeat(MEGABYTE)}` : text,
+      );
+    case "lists-20000":
+      return growLists(body);
+    case "reply-5mb":
+      return mapObjects(body, (record) => {
+        if (record.kind === "message" && record.role !== "user" && typeof record.text === "string")
+          record.text = fiveMegabyteReply(record.text);
+      });
     case "wrong-types":
       return mapStrings(body, (key, text) => (TEXT_KEYS.has(key) ? 7 : key === "id" ? {} : text));
     case "unknown-keys":
@@ -265,7 +346,7 @@ export async function startHostileProxy(target: string, serverId: string): Promi
     }
     const spoiled =
       mode !== null &&
-      (restModes as readonly string[]).includes(mode) &&
+      ([...restModes, ...screenModes] as readonly string[]).includes(mode) &&
       path.startsWith("/api/") &&
       !path.startsWith("/api/auth/") &&
       request.method !== "OPTIONS";

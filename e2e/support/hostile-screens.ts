@@ -1,0 +1,189 @@
+import type { TestServer } from "@orvellance/test-server";
+import type { Locator, Page } from "@playwright/test";
+import { expectUnharmed, test, watch } from "./hostile-board.ts";
+import type { HostileMode } from "./hostile-proxy.ts";
+import { seedSavedServers } from "./pairing.ts";
+import { expect, expectAccessible } from "./test-server.ts";
+
+/*
+ * The session, pipeline, connection and settings screens in front of the hostile proxy, judged
+ * as the board is: the payloads neither run nor leak, each pane says at most one short sentence,
+ * no task of the page's thread takes longer than a person notices, no line of text on the page
+ * runs to megabytes, and the screen comes back without a reload once the server behaves again.
+ */
+
+/** The longest a task of the page's thread may take under an attack. */
+export const longestTaskMs = 200;
+/** The longest text node of the page under an attack that is not about long content. */
+const longestText = 10_000;
+/** The longest attribute value of the page under such an attack. */
+const longestAttribute = 2_000;
+/** How long a read waits for an answer before it gives up, with a margin. */
+const readLimitMs = 31_000;
+
+const taskLog = "__hostileTasks";
+
+/** Records every task of the page's thread longer than 50 ms, from the page's first script. */
+async function watchTasks(page: Page): Promise<void> {
+  await page.addInitScript((log) => {
+    const tasks: [number, number][] = [];
+    (window as unknown as Record<string, unknown>)[log] = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        tasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
+    }).observe({ type: "longtask", buffered: true });
+  }, taskLog);
+}
+
+/** No task of this page since it loaded took longer than `longestTaskMs`. */
+export async function expectNoLongTask(page: Page): Promise<void> {
+  const tasks = await page.evaluate(
+    (log) => (window as unknown as Record<string, [number, number][]>)[log] ?? [],
+    taskLog,
+  );
+  const long = tasks.filter(([, duration]) => duration > longestTaskMs);
+  expect(long, `no task of the page took over ${longestTaskMs} ms (start, ms)`).toEqual([]);
+}
+
+/** No text node of the page runs to a megabyte, and no attribute does either. */
+async function expectBoundedText(page: Page): Promise<void> {
+  const found = await page.evaluate(
+    ([text, attribute]) => {
+      const long: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const length = node.textContent?.length ?? 0;
+        if (length > text)
+          long.push(`${node.parentElement?.tagName ?? "?"} text of ${length} characters`);
+      }
+      for (const element of document.querySelectorAll("*"))
+        for (const { name, value } of element.attributes)
+          if (value.length > attribute)
+            long.push(`${element.tagName} ${name} of ${value.length} characters`);
+      return long;
+    },
+    [longestText, longestAttribute] as const,
+  );
+  expect(found, "no text on the page is longer than a screen could show").toEqual([]);
+}
+
+export interface ScreenContext {
+  readonly page: Page;
+  readonly server: TestServer;
+  readonly serverId: string;
+  readonly token: string;
+}
+
+/** One screen of the table: how to reach it, and what it shows when all is well. */
+export interface HostileScreen {
+  readonly name: string;
+  /** Prepares on the honest server what the screen shows; answers the path that opens it. */
+  prepare(context: ScreenContext): Promise<string>;
+  /** What the screen shows from an honest server. */
+  shown(page: Page): Locator;
+  /** Opens the part of the screen under test, where the screen offers it; resolves either way. */
+  open?(page: Page): Promise<void>;
+  /** What the open part shows from an honest server. */
+  opened?(page: Page): Locator;
+}
+
+/** Presses `button` when the screen offers it, as a person would; does nothing otherwise. */
+export async function pressIfShown(button: Locator): Promise<void> {
+  if (await button.isVisible()) await button.click();
+}
+
+/** Sends a request to the honest server, as another client of it would. */
+export async function serverRequest(
+  context: ScreenContext,
+  method: string,
+  path: string,
+  data?: unknown,
+): Promise<unknown> {
+  const answer = await context.page.request.fetch(`${context.server.url}${path}`, {
+    method,
+    headers: context.server.headers(context.token),
+    ...(data === undefined ? {} : { data }),
+  });
+  expect(answer.ok(), `${method} ${path} answers`).toBe(true);
+  return answer.json();
+}
+
+/** Starts a task's run on the honest server; answers its session id. */
+export async function startRun(context: ScreenContext, taskId: string): Promise<string> {
+  const started = (await serverRequest(context, "POST", `/api/tasks/${taskId}/start`, {})) as {
+    session: { id: string };
+  };
+  return started.session.id;
+}
+
+/** The buttons a person presses to have a screen try again once the server is back. */
+const retryNames = /^(Retry|Retry connection|Retry loading pipelines|Refresh|Refresh linked work)$/;
+
+/** Declares the test of one screen under one mode. */
+export function testScreenAgainst(screen: HostileScreen, mode: HostileMode): void {
+  test(`${screen.name} in front of a server answering with ${mode} keeps answering, says one short sentence a pane and recovers`, async ({
+    page,
+    app,
+    testServer,
+    hostile,
+  }, testInfo) => {
+    // A run of stages and thousands of records make a slow test, not a slow page.
+    test.slow();
+    await page.clock.install();
+    await watchTasks(page);
+    const device = await testServer.pairDevice({ deviceName: `Hostile ${screen.name} ${mode}` });
+    const token = device.deviceToken;
+    const seen = watch(page, [app.url, hostile.url]);
+    await seedSavedServers(page, app.url, [
+      { serverId: device.serverId, endpoint: hostile.url, label: "Hostile server", token },
+    ]);
+    const context = { page, server: testServer, serverId: device.serverId, token };
+    const address = `${app.url}${await screen.prepare(context)}`;
+
+    // First as it should be, so that what follows is the attack's doing.
+    await page.goto(address);
+    await expect(screen.shown(page)).toBeVisible({ timeout: 15_000 });
+    if (screen.open && screen.opened) {
+      await screen.open(page);
+      await expect(screen.opened(page)).toBeVisible({ timeout: 15_000 });
+    }
+
+    hostile.setMode(mode);
+    await page.goto(address);
+    await page.waitForTimeout(2500);
+    await screen.open?.(page);
+    await page.waitForTimeout(1500);
+    if (mode === "paused") {
+      // An answer that never ends: the screen gives up within the time limit of a read, and
+      // says so.
+      await page.clock.fastForward(readLimitMs);
+      await expect(page.getByRole("alert").first()).toBeVisible();
+      // Settings' version line alone keeps waiting for a check that succeeds, as it should.
+      await expect(page.getByText(/^Loading (?!server version)/)).toHaveCount(0);
+    }
+    await expectNoLongTask(page);
+    await expectUnharmed(page, seen, token, { alertsPer: "pane" });
+    // A reply of megabytes is long content, drawn as such; every other attack is bounded text.
+    if (mode !== "reply-5mb") await expectBoundedText(page);
+    await page.screenshot({ path: testInfo.outputPath(`${screen.name}-${mode}.png`) });
+
+    hostile.setMode(null);
+    await page.waitForTimeout(1000);
+    for (const retry of await page.getByRole("button", { name: retryNames }).all())
+      await pressIfShown(retry);
+    // What a screen does not ask again at once comes with its next refetch: the page's clock
+    // moves on a few seconds at a time, so an answer under way still has its time to arrive.
+    for (let step = 0; step < 10; step += 1) {
+      await page.clock.fastForward(readLimitMs / 10);
+      await page.waitForTimeout(150);
+    }
+    await expect(screen.shown(page)).toBeVisible({ timeout: 15_000 });
+    if (screen.open && screen.opened) {
+      await screen.open(page);
+      await expect(screen.opened(page)).toBeVisible({ timeout: 15_000 });
+    }
+    await expectUnharmed(page, seen, token, { alertsPer: "pane" });
+    await expectNoLongTask(page);
+    await expectAccessible(page);
+  });
+}

@@ -5,8 +5,9 @@ import type {
   TranscriptToolEntry,
 } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { createContext, type ReactNode, useContext, useState } from "react";
+import { createContext, type ReactNode, useContext, useMemo, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
+import { usePagedItems } from "../../design-system/paged-scroll-view.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { distinctKeys } from "../../src/distinct-keys.ts";
 import { excerpt, excerptLine } from "../../src/text-excerpt.ts";
@@ -235,6 +236,23 @@ export function PipelineStageConversation({ attempt }: { attempt: PipelineAttemp
   );
 }
 
+/** A step's earlier attempts a page at a time: a server may record any number of them. */
+function EarlierAttempts({ attempts }: { attempts: readonly PipelineAttempt[] }) {
+  const numbered = useMemo(
+    () => attempts.map((attempt, index) => ({ attempt, number: index + 1 })),
+    [attempts],
+  );
+  const { shown, controls } = usePagedItems(numbered);
+  return (
+    <>
+      {shown.map(({ attempt, number }) => (
+        <PipelineAttemptCard key={attempt.id} attempt={attempt} number={number} />
+      ))}
+      {controls}
+    </>
+  );
+}
+
 const statusNotes: Record<string, string> = {
   Pending: "This step hasn’t started yet.",
   Running: "Working on this step…",
@@ -307,11 +325,7 @@ export function PipelineStageOutput({
               onPress={() => setEarlierOpen((value) => !value)}
             />
           </div>
-          {earlierOpen
-            ? earlier.map((attempt, index) => (
-                <PipelineAttemptCard key={attempt.id} attempt={attempt} number={index + 1} />
-              ))
-            : null}
+          {earlierOpen ? <EarlierAttempts attempts={earlier} /> : null}
         </>
       ) : null}
     </div>

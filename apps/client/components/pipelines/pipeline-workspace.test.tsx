@@ -1,4 +1,4 @@
-import { PipelineProgressSchema } from "@orvellance/contracts";
+import { type PipelineAttempt, PipelineProgressSchema } from "@orvellance/contracts";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
@@ -7,6 +7,7 @@ import {
   pipelineProgressFixture,
   pipelineWorkspaceFixture,
 } from "../../examples/pipeline-progress-fixtures.ts";
+import { PipelineStageOutput } from "./pipeline-stage-output.tsx";
 import { PipelineWorkspace } from "./pipeline-workspace.tsx";
 
 afterEach(cleanup);
@@ -101,5 +102,23 @@ describe("the fixtures", () => {
     ).toBe("true");
     await userEvent.click(screen.getByRole("button", { name: "Pause at next block boundary" }));
     expect(onControl).toHaveBeenCalledWith("pause");
+  });
+});
+
+describe("a step with hundreds of attempts", () => {
+  test("shows its earlier attempts a page at a time", async () => {
+    const base = pipelineProgressFixture("failed");
+    const first = base.attempts[0] as PipelineAttempt;
+    const attempts = Array.from({ length: 100 }, (_, index) => ({
+      ...first,
+      id: `00000000-0000-4000-8000-${String(index).padStart(12, "0")}`,
+      status: "failed" as const,
+    }));
+    render(<PipelineStageOutput progress={{ ...base, attempts }} blockIndex={0} stepIndex={0} />);
+    await userEvent.click(screen.getByRole("button", { name: "Earlier attempts · 99" }));
+    expect(screen.getAllByText(/^Attempt \d+ · /)).toHaveLength(40);
+    expect(screen.getByText("Page 1 of 3")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByText(/^Attempt 41 · /)).toBeTruthy();
   });
 });

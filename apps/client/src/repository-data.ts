@@ -7,7 +7,7 @@ import {
   useQueries,
   useQueryClient,
 } from "@tanstack/react-query";
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useDeferredValue, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { MonitoredServer } from "./connection-monitor.ts";
 import { serverQueryKey } from "./query-keys.ts";
 import {
@@ -147,6 +147,13 @@ function answerOf<T>(result: UseQueryResult<T, Error> | undefined): ListAnswer<T
   return { data: result.data, error: result.error, pending: result.status === "pending" };
 }
 
+/** What one render of the lists read: the values, and the lists made of them. */
+interface DerivationSource {
+  readonly inputs: readonly unknown[];
+  readonly loading: boolean;
+  readonly lists: readonly ServerLists[];
+}
+
 interface Derivation {
   readonly inputs: readonly unknown[];
   readonly value: RepositoryDataParts;
@@ -230,21 +237,36 @@ export function useRepositoryData(enabled = true): RepositoryData {
     ...authorised,
     ...results.flatMap((result) => [result.data, result.error, result.status === "pending"]),
   ]);
-  const derived = useRef<Derivation | null>(null);
-  if (derived.current?.inputs !== inputs) {
-    // The shell and the screen both read these lists: whichever renders first derives the
-    // locations for both, where each would walk thousands of records on its own.
-    const shared = lastDerivation !== null && sameValues(lastDerivation.inputs, inputs);
-    if (shared && lastDerivation) derived.current = { inputs, value: lastDerivation.value };
-    else {
-      const lists = authorised.map((server, index) => ({
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `inputs` holds every value read here.
+  const source = useMemo<DerivationSource>(
+    () => ({
+      inputs,
+      loading: connections.loading,
+      lists: authorised.map((server, index) => ({
         server,
         projects: answerOf(results[index * 3] as UseQueryResult<Project[], Error> | undefined),
         tasks: answerOf(results[index * 3 + 1] as UseQueryResult<Task[], Error> | undefined),
         sessions: answerOf(results[index * 3 + 2] as UseQueryResult<Session[], Error> | undefined),
-      }));
+      })),
+    }),
+    [inputs],
+  );
+  // Thousands of records make a derivation that takes a while: it runs in a render of its own
+  // after the answer's, so that input and the rest of the page are not held meanwhile.
+  const shown = useDeferredValue(source);
+  const derived = useRef<Derivation | null>(null);
+  if (derived.current?.inputs !== shown.inputs) {
+    // The shell and the screen both read these lists: whichever renders first derives the
+    // locations for both, where each would walk thousands of records on its own.
+    const shared = lastDerivation !== null && sameValues(lastDerivation.inputs, shown.inputs);
+    if (shared && lastDerivation)
+      derived.current = { inputs: shown.inputs, value: lastDerivation.value };
+    else {
       const previous = derived.current?.value.locations ?? lastDerivation?.value.locations;
-      derived.current = { inputs, value: repositoryDataOf(lists, connections.loading, previous) };
+      derived.current = {
+        inputs: shown.inputs,
+        value: repositoryDataOf(shown.lists, shown.loading, previous),
+      };
     }
     lastDerivation = derived.current;
   }

@@ -837,6 +837,8 @@ export function createRestApi(
       guard();
       throw new Error(NOT_JSON_MESSAGE);
     }
+    // An answer of tens of megabytes is held once, not as its text and its value together.
+    text = "";
     guard();
     // A list beyond its contract's bounds is refused before a single one of its records is read.
     const oversized = await oversizedLists(schema, body, pause);

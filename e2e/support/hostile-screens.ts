@@ -35,14 +35,26 @@ async function watchTasks(page: Page): Promise<void> {
   }, taskLog);
 }
 
-/** No task of this page since it loaded took longer than `longestTaskMs`. */
-export async function expectNoLongTask(page: Page): Promise<void> {
-  const tasks = await page.evaluate(
+/** The tasks of this page since it loaded, as [start, duration] in milliseconds. */
+async function pageTasks(page: Page): Promise<[number, number][]> {
+  return page.evaluate(
     (log) => (window as unknown as Record<string, [number, number][]>)[log] ?? [],
     taskLog,
   );
-  const long = tasks.filter(([, duration]) => duration > longestTaskMs);
-  expect(long, `no task of the page took over ${longestTaskMs} ms (start, ms)`).toEqual([]);
+}
+
+/**
+ * No task of this page since it loaded took longer than `longestTaskMs`, or than half as long
+ * again as the longest task of the same screen loaded from an honest server: what an honest
+ * load costs (compiling the diff viewer, say) is not the attack's doing.
+ */
+export async function expectNoLongTask(page: Page, honestLongest = 0): Promise<void> {
+  const limit = Math.max(longestTaskMs, Math.round(honestLongest * 1.5));
+  const long = (await pageTasks(page)).filter(([, duration]) => duration > limit);
+  expect(
+    long,
+    `no task of the page took over ${limit} ms (start, ms); the honest load's longest took ${honestLongest} ms`,
+  ).toEqual([]);
 }
 
 /** No text node of the page runs to a megabyte, and no attribute does either. */
@@ -65,6 +77,17 @@ async function expectBoundedText(page: Page): Promise<void> {
     [longestText, longestAttribute] as const,
   );
   expect(found, "no text on the page is longer than a screen could show").toEqual([]);
+}
+
+/**
+ * Moves the page's clock on by `ms` a few seconds at a time: an answer under way still has its
+ * time to arrive, and the timers that fall due do not all run in one task.
+ */
+async function advanceClock(page: Page, ms: number): Promise<void> {
+  for (let step = 0; step < 10; step += 1) {
+    await page.clock.fastForward(ms / 10);
+    await page.waitForTimeout(150);
+  }
 }
 
 export interface ScreenContext {
@@ -148,6 +171,10 @@ export function testScreenAgainst(screen: HostileScreen, mode: HostileMode): voi
       await expect(screen.opened(page)).toBeVisible({ timeout: 15_000 });
     }
 
+    // As long as the attack's load is given below, so that the honest load's work is all in.
+    await page.waitForTimeout(4000);
+    const honestLongest = Math.max(0, ...(await pageTasks(page)).map(([, duration]) => duration));
+
     hostile.setMode(mode);
     await page.goto(address);
     await page.waitForTimeout(2500);
@@ -156,12 +183,12 @@ export function testScreenAgainst(screen: HostileScreen, mode: HostileMode): voi
     if (mode === "paused") {
       // An answer that never ends: the screen gives up within the time limit of a read, and
       // says so.
-      await page.clock.fastForward(readLimitMs);
+      await advanceClock(page, readLimitMs);
       await expect(page.getByRole("alert").first()).toBeVisible();
       // Settings' version line alone keeps waiting for a check that succeeds, as it should.
       await expect(page.getByText(/^Loading (?!server version)/)).toHaveCount(0);
     }
-    await expectNoLongTask(page);
+    await expectNoLongTask(page, honestLongest);
     await expectUnharmed(page, seen, token, { alertsPer: "pane" });
     // A reply of megabytes is long content, drawn as such; every other attack is bounded text.
     if (mode !== "reply-5mb") await expectBoundedText(page);
@@ -171,19 +198,15 @@ export function testScreenAgainst(screen: HostileScreen, mode: HostileMode): voi
     await page.waitForTimeout(1000);
     for (const retry of await page.getByRole("button", { name: retryNames }).all())
       await pressIfShown(retry);
-    // What a screen does not ask again at once comes with its next refetch: the page's clock
-    // moves on a few seconds at a time, so an answer under way still has its time to arrive.
-    for (let step = 0; step < 10; step += 1) {
-      await page.clock.fastForward(readLimitMs / 10);
-      await page.waitForTimeout(150);
-    }
+    // What a screen does not ask again at once comes with its next refetch.
+    await advanceClock(page, readLimitMs);
     await expect(screen.shown(page)).toBeVisible({ timeout: 15_000 });
     if (screen.open && screen.opened) {
       await screen.open(page);
       await expect(screen.opened(page)).toBeVisible({ timeout: 15_000 });
     }
     await expectUnharmed(page, seen, token, { alertsPer: "pane" });
-    await expectNoLongTask(page);
+    await expectNoLongTask(page, honestLongest);
     await expectAccessible(page);
   });
 }

@@ -23,16 +23,43 @@ const readLimitMs = 31_000;
 
 const taskLog = "__hostileTasks";
 
-/** Records every task of the page's thread longer than 50 ms, from the page's first script. */
+const frameLog = "__hostileFrames";
+
+interface FrameScript {
+  readonly invoker: string;
+  readonly sourceURL: string;
+  readonly duration: number;
+}
+
+/**
+ * Records every task of the page's thread longer than 50 ms, from the page's first script, and
+ * the scripts of every long frame, which a failure names.
+ */
 async function watchTasks(page: Page): Promise<void> {
-  await page.addInitScript((log) => {
-    const tasks: [number, number][] = [];
-    (window as unknown as Record<string, unknown>)[log] = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        tasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
-    }).observe({ type: "longtask", buffered: true });
-  }, taskLog);
+  await page.addInitScript(
+    ([tasksLog, framesLog]: readonly [string, string]) => {
+      const tasks: [number, number][] = [];
+      const frames: string[] = [];
+      const record = window as unknown as Record<string, unknown>;
+      record[tasksLog] = tasks;
+      record[framesLog] = frames;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          tasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
+      }).observe({ type: "longtask", buffered: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const scripts = (entry as unknown as { scripts: FrameScript[] }).scripts;
+          const named = scripts.map(
+            (script) =>
+              `${script.invoker} ${script.sourceURL.split("/").pop()} ${Math.round(script.duration)} ms`,
+          );
+          frames.push(`${Math.round(entry.startTime)}: ${named.join(", ") || "no script"}`);
+        }
+      }).observe({ type: "long-animation-frame", buffered: true });
+    },
+    [taskLog, frameLog] as const,
+  );
 }
 
 /** The tasks of this page since it loaded, as [start, duration] in milliseconds. */
@@ -51,9 +78,16 @@ async function pageTasks(page: Page): Promise<[number, number][]> {
 export async function expectNoLongTask(page: Page, honestLongest = 0): Promise<void> {
   const limit = Math.max(longestTaskMs, Math.round(honestLongest * 1.5));
   const long = (await pageTasks(page)).filter(([, duration]) => duration > limit);
+  const frames =
+    long.length === 0
+      ? []
+      : await page.evaluate(
+          (log) => (window as unknown as Record<string, string[]>)[log] ?? [],
+          frameLog,
+        );
   expect(
     long,
-    `no task of the page took over ${limit} ms (start, ms); the honest load's longest took ${honestLongest} ms`,
+    `no task of the page took over ${limit} ms (start, ms); the honest load's longest took ${honestLongest} ms; long frames: ${frames.join(" | ")}`,
   ).toEqual([]);
 }
 

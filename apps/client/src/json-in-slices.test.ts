@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseJsonInSlices, wholeParseLength } from "./json-in-slices.ts";
+import { parseJsonInSlices, readBodyText, wholeParseLength } from "./json-in-slices.ts";
 import type { Pause } from "./time-slices.ts";
 
 /** A pause that hands the thread back every time, and counts how often it did. */
@@ -98,5 +98,52 @@ describe("a large text read in slices", () => {
     await expect(parseJsonInSlices('{"a":[1,2]}', pause)).resolves.toEqual({ a: [1, 2] });
     expect(count()).toBe(0);
     await expect(parseJsonInSlices("{not json", pause)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("an answer's body read a piece at a time", () => {
+  /** A body that arrives in pieces of `size` bytes, split wherever they fall. */
+  const arriving = (bytes: Uint8Array, size: number) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let at = 0; at < bytes.length; at += size)
+            controller.enqueue(bytes.slice(at, at + size));
+          controller.close();
+        },
+      }),
+    );
+
+  it.each<[string, Uint8Array]>([
+    [
+      "text split inside its characters",
+      new TextEncoder().encode(`{"t":"${"ünïcödé 😀 ".repeat(2000)}"}`),
+    ],
+    [
+      "a byte-order mark before the text",
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"a":1}')]),
+    ],
+    [
+      "bytes that are no UTF-8",
+      new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+    ],
+  ])("gives what the whole read gives for %s", async (_case, bytes) => {
+    const { pause, count } = countingPause();
+    const whole = await new Response(new Blob([bytes as Uint8Array<ArrayBuffer>])).text();
+    await expect(readBodyText(arriving(bytes, 7), pause)).resolves.toBe(whole);
+    expect(count()).toBeGreaterThan(0);
+  });
+
+  it("fails with the reason a body that stops arriving gives", async () => {
+    const reason = new DOMException("The server did not answer in time.", "TimeoutError");
+    const body = new Response(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"a":'));
+          controller.error(reason);
+        },
+      }),
+    );
+    await expect(readBodyText(body)).rejects.toBe(reason);
   });
 });

@@ -168,6 +168,30 @@ async function readRange(
   return object ? record : array;
 }
 
+/**
+ * The text of an answer's body, as `Response.text` gives it, decoded a piece at a time as the
+ * pieces arrive. Decoding tens of megabytes at once holds the page as long as parsing them
+ * would; a body that fails while arriving fails with the stream's own reason.
+ */
+export async function readBodyText(
+  response: Response,
+  pause: Pause = timeSlices(),
+): Promise<string> {
+  if (response.body === null) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(decoder.decode(value, { stream: true }));
+    const waiting = pause();
+    if (waiting) await waiting;
+  }
+  pieces.push(decoder.decode());
+  return pieces.join("");
+}
+
 /** The value of the JSON `text`, read in slices when it is large; fails as `JSON.parse` does. */
 export function parseJsonInSlices(text: string, pause: Pause = timeSlices()): Promise<unknown> {
   if (text.length <= wholeParseLength) {

@@ -63,7 +63,7 @@ import {
   UpdateTaskSchema,
 } from "@orvellance/contracts";
 import { z } from "zod";
-import { parseJsonInSlices } from "./json-in-slices.ts";
+import { parseJsonInSlices, readBodyText } from "./json-in-slices.ts";
 import { oversizedLists } from "./list-bounds.ts";
 import { createListMemory } from "./list-memory.ts";
 import { hasDotSegment, pathSegment } from "./path-segment.ts";
@@ -823,7 +823,7 @@ export function createRestApi(
     const pause = timeSlices();
     let text: string;
     try {
-      text = await response.text();
+      text = await readBodyText(response, pause);
     } catch (failure) {
       guard();
       // A time limit that ran out while the body was still arriving ends the read with its reason.

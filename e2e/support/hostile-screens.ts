@@ -71,12 +71,13 @@ async function pageTasks(page: Page): Promise<[number, number][]> {
 }
 
 /**
- * No task of this page since it loaded took longer than `longestTaskMs`, or than half as long
- * again as the longest task of the same screen loaded from an honest server: what an honest
- * load costs (compiling the diff viewer, say) is not the attack's doing.
+ * No task of this page since it loaded took longer than `longestTaskMs`, or than twice the
+ * longest task of the same screen loaded from an honest server: what an honest load costs
+ * (setting up the diff viewer, say, which varies with the machine's load) is not the attack's
+ * doing, and what an attack costs is seconds.
  */
 export async function expectNoLongTask(page: Page, honestLongest = 0): Promise<void> {
-  const limit = Math.max(longestTaskMs, Math.round(honestLongest * 1.5));
+  const limit = Math.max(longestTaskMs, Math.round(honestLongest * 2));
   const long = (await pageTasks(page)).filter(([, duration]) => duration > limit);
   const frames =
     long.length === 0
@@ -186,7 +187,10 @@ export function testScreenAgainst(screen: HostileScreen, mode: HostileMode): voi
   }, testInfo) => {
     // A run of stages and thousands of records make a slow test, not a slow page.
     test.slow();
-    await page.clock.install();
+    // Only an answer that never ends needs the page's clock moved on; a fake clock runs every
+    // timer that falls due in one task, which elsewhere would read as the page being held.
+    const paused = mode === "paused";
+    if (paused) await page.clock.install();
     await watchTasks(page);
     const device = await testServer.pairDevice({ deviceName: `Hostile ${screen.name} ${mode}` });
     const token = device.deviceToken;
@@ -214,7 +218,7 @@ export function testScreenAgainst(screen: HostileScreen, mode: HostileMode): voi
     await page.waitForTimeout(2500);
     await screen.open?.(page);
     await page.waitForTimeout(1500);
-    if (mode === "paused") {
+    if (paused) {
       // An answer that never ends: the screen gives up within the time limit of a read, and
       // says so.
       await advanceClock(page, readLimitMs);
@@ -232,8 +236,8 @@ export function testScreenAgainst(screen: HostileScreen, mode: HostileMode): voi
     await page.waitForTimeout(1000);
     for (const retry of await page.getByRole("button", { name: retryNames }).all())
       await pressIfShown(retry);
-    // What a screen does not ask again at once comes with its next refetch.
-    await advanceClock(page, readLimitMs);
+    // The time limit of what was under way when the server came back.
+    if (paused) await advanceClock(page, readLimitMs);
     await expect(screen.shown(page)).toBeVisible({ timeout: 15_000 });
     if (screen.open && screen.opened) {
       await screen.open(page);

@@ -1,12 +1,17 @@
 import { memo } from "react";
 import { type FileChangeContents, FileChangeDOM } from "../../design-system/file-change-dom.tsx";
-import { usePositionMemory } from "./position-memory.ts";
+import { type PositionMemory, usePositionMemory } from "./position-memory.ts";
 
 export interface FileChangeViewProps {
   change: FileChangeContents;
   expanded?: boolean;
   folded?: boolean;
   positionKey?: string;
+  /**
+   * Positions kept by a caller that outlives the view; without it the view keeps its own, for
+   * as long as it lives.
+   */
+  memory?: PositionMemory;
 }
 
 /**
@@ -14,8 +19,15 @@ export interface FileChangeViewProps {
  * was whenever the same position key comes back.
  */
 export const FileChangeView = memo(
-  function FileChangeView({ change, expanded = false, folded, positionKey }: FileChangeViewProps) {
-    const memory = usePositionMemory(positionKey ?? change.path);
+  function FileChangeView({
+    change,
+    expanded = false,
+    folded,
+    positionKey,
+    memory: kept,
+  }: FileChangeViewProps) {
+    const own = usePositionMemory(positionKey ?? change.path);
+    const memory = kept ?? own;
     return (
       <FileChangeDOM
         change={change}
@@ -35,5 +47,6 @@ export const FileChangeView = memo(
     before.change.content === after.change.content &&
     before.expanded === after.expanded &&
     before.folded === after.folded &&
-    before.positionKey === after.positionKey,
+    before.positionKey === after.positionKey &&
+    before.memory === after.memory,
 );

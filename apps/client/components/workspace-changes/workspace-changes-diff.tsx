@@ -2,6 +2,7 @@ import * as stylex from "@stylexjs/stylex";
 import { RetainedPane } from "../../design-system/retained-pane.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { FileChangeView } from "../conversation/file-change-view.tsx";
+import type { PositionMemory } from "../conversation/position-memory.ts";
 import type { WorkspaceChangesViewProps } from "./workspace-changes-props.ts";
 import { diffUnavailableText } from "./workspace-changes-rules.ts";
 
@@ -22,15 +23,14 @@ const styles = stylex.create({
 });
 
 export function WorkspaceChangesDiff({
-  data,
   change,
-  comparison,
   selected,
   patchLoading,
   patchError,
-  positionScope,
   folded,
-}: WorkspaceChangesViewProps & { folded: boolean }) {
+  positionKey,
+  memory,
+}: WorkspaceChangesViewProps & { folded: boolean; positionKey: string; memory: PositionMemory }) {
   const text = change?.patch ?? undefined;
   return (
     <div {...stylex.props(styles.column)}>
@@ -50,7 +50,8 @@ export function WorkspaceChangesDiff({
             expanded
             folded={folded}
             change={{ path: change?.file.path ?? "", patch: text }}
-            positionKey={`${positionScope ?? "fixture"}:${data?.sessionId ?? ""}:${comparison}:${data?.revision ?? ""}:${selected}`}
+            positionKey={positionKey}
+            memory={memory}
           />
         </RetainedPane>
       ) : null}

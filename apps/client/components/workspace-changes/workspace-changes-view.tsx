@@ -3,6 +3,7 @@ import { useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { RetainedPane } from "../../design-system/retained-pane.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { usePositionMemory } from "../conversation/position-memory.ts";
 import { WorkspaceChangesDiff } from "./workspace-changes-diff.tsx";
 import { WorkspaceChangesFileToolbar } from "./workspace-changes-file-toolbar.tsx";
 import type { WorkspaceChangesViewProps } from "./workspace-changes-props.ts";
@@ -35,6 +36,14 @@ const styles = stylex.create({
     gap: tokens.space12,
   },
   bodyWide: { flexDirection: "row" },
+  // The region takes the pane's height, so that the list inside it scrolls there rather than
+  // running on past the window.
+  navigation: {
+    display: "flex",
+    flexDirection: "column",
+    flexGrow: 1,
+    minHeight: 0,
+  },
   listHeading: {
     display: "flex",
     justifyContent: "space-between",
@@ -53,11 +62,19 @@ const styles = stylex.create({
     overflowY: "auto",
     minHeight: 0,
   },
+  // A row far from the view is laid out at its usual height and not drawn: a list of thousands
+  // costs what it shows. The size it was drawn at is kept for when it leaves the view again.
+  row: {
+    contentVisibility: "auto",
+    containIntrinsicSize: "auto 42px",
+    // Skipping implies paint containment; the focus ring around the row's button still shows.
+    overflowClipMargin: tokens.space6,
+  },
 });
 
 /** One changes snapshot of a session's workspace: toolbar, status lines, file list and diff. */
 export function WorkspaceChangesView(props: WorkspaceChangesViewProps) {
-  const { data, selected, onSelect, wide } = props;
+  const { data, selected, onSelect, wide, comparison, positionScope } = props;
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [listShown, setListShown] = useState(true);
   const [diffShown, setDiffShown] = useState(true);
@@ -66,6 +83,10 @@ export function WorkspaceChangesView(props: WorkspaceChangesViewProps) {
     onSelect(path);
     setDiffShown(true);
   };
+  const positionKey = `${positionScope ?? "fixture"}:${data?.sessionId ?? ""}:${comparison}:${data?.revision ?? ""}:${selected ?? ""}`;
+  // Kept here rather than in the file view: while the other comparison loads no file is
+  // selected and the file view goes, but a reader who comes back finds the diff where it was.
+  const memory = usePositionMemory(positionKey);
   const listVisible = selected === null || (wide ? listShown : !diffShown);
   const diffVisible = selected !== null && (wide || diffShown);
   const fileToolbar = (onFiles: () => void, filesVisible: boolean) => (
@@ -93,7 +114,7 @@ export function WorkspaceChangesView(props: WorkspaceChangesViewProps) {
       <WorkspaceChangesStatus data={data} loading={props.loading} error={props.error} />
       <div {...stylex.props(styles.body, wide && styles.bodyWide)}>
         <RetainedPane visible={listVisible} {...(wide ? { maxWidth: 260 } : {})}>
-          <nav aria-label="Changed files">
+          <nav aria-label="Changed files" {...stylex.props(styles.navigation)}>
             {wide ? (
               <h3 {...stylex.props(styles.listHeading)}>
                 <span>Changed files</span>
@@ -102,7 +123,7 @@ export function WorkspaceChangesView(props: WorkspaceChangesViewProps) {
             ) : null}
             <ul {...stylex.props(styles.list)}>
               {files.map((file) => (
-                <li key={file.path}>
+                <li key={file.path} {...stylex.props(styles.row)}>
                   <ActionButton
                     label={file.path}
                     description={fileDescription(file)}
@@ -121,7 +142,7 @@ export function WorkspaceChangesView(props: WorkspaceChangesViewProps) {
         </RetainedPane>
         <RetainedPane visible={diffVisible} weight={2}>
           {wide ? fileToolbar(() => setListShown((shown) => !shown), listShown) : null}
-          <WorkspaceChangesDiff {...props} folded />
+          <WorkspaceChangesDiff {...props} folded positionKey={positionKey} memory={memory} />
         </RetainedPane>
       </div>
     </section>

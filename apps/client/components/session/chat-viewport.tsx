@@ -37,6 +37,10 @@ const styles = stylex.create({
     overflowY: "auto",
     // Positioning is ours: the browser's own anchoring would move the view a second time.
     overflowAnchor: "none",
+    outlineStyle: "solid",
+    outlineWidth: tokens.space2,
+    outlineOffset: "-2px",
+    outlineColor: { default: tokens.transparent, ":focus-visible": tokens.accent },
   },
   footerArea: {
     position: "relative",
@@ -136,7 +140,7 @@ export function ChatViewport({
   onLoadLatest,
   onLoadOlder,
 }: ChatViewportProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const column = useRef<HTMLDivElement>(null);
   const [latestVisible, setLatestVisible] = useState(false);
   const [follow] = useState(() => new ChatFollow(undefined, setLatestVisible));
@@ -221,16 +225,20 @@ export function ChatViewport({
 
   return (
     <div {...stylex.props(styles.frame)}>
-      <div
+      <section
         id="chat-transcript"
         ref={scroller}
+        // A region of plain messages holds nothing else a keyboard could stop at to scroll it.
+        aria-label="Conversation"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard.
+        tabIndex={0}
         onScroll={onScroll}
         {...stylex.props(styles.scroller, style)}
       >
         <div ref={column} {...stylex.props(contentContainerStyle)}>
           {children}
         </div>
-      </div>
+      </section>
       <div {...stylex.props(styles.footerArea)}>
         {latestVisible || onLoadLatest ? <ChatLatestButton onClick={goToLatest} /> : null}
         {footer}

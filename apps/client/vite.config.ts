@@ -186,6 +186,8 @@ export default defineConfig(({ command, mode }) => {
     ...(command === "build"
       ? { resolve: { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } }
       : {}),
+    // The highlighter's worker loads its engine as a module of its own, as the page does.
+    worker: { format: "es" as const },
     server: { host: "127.0.0.1", port: 5173, strictPort: false },
     preview: { host: "127.0.0.1", port: 4173 },
   };

@@ -4,10 +4,11 @@ import {
   parsePatchFiles,
   Virtualizer,
 } from "@pierre/diffs";
-import { File, FileDiff, VirtualizerContext } from "@pierre/diffs/react";
+import { File, FileDiff, VirtualizerContext, WorkerPoolContext } from "@pierre/diffs/react";
 import * as stylex from "@stylexjs/stylex";
 import { useCallback, useMemo, useState } from "react";
 import { rendererOptions } from "./code-renderer.ts";
+import { codeWorkerPool } from "./code-worker-pool.ts";
 import type { ScrollPosition } from "./position-map.ts";
 import { type GetPosition, type OnPosition, useScrollRestore } from "./scroll-restore.ts";
 import { tokens } from "./tokens.stylex.ts";
@@ -168,9 +169,12 @@ export function FileChangeDOM({
   let body: React.ReactNode = null;
   if (patch !== undefined) {
     body = fileDiff ? (
-      // The renderer reads its row estimate once, when it is created.
+      // The renderer reads its row estimate once, when it is created. One renderer draws one
+      // position key: the next file's rows arrive after a moment (their colours later still),
+      // and the last file's rows must not stand in for them meanwhile, nor its render count as
+      // the next one's.
       <FileDiff
-        key={expanded ? "expanded" : "inline"}
+        key={`${expanded ? "expanded" : "inline"}:${key}`}
         fileDiff={fileDiff}
         options={diffOptions}
         metrics={expanded ? EXPANDED_METRICS : undefined}
@@ -200,7 +204,10 @@ export function FileChangeDOM({
       {...stylex.props(styles.viewport, expanded && styles.expanded)}
     >
       <div>
-        <VirtualizerContext value={virtualizer}>{body}</VirtualizerContext>
+        {/* The first screen draws as plain text at once; the worker colours the file meanwhile. */}
+        <WorkerPoolContext value={codeWorkerPool()}>
+          <VirtualizerContext value={virtualizer}>{body}</VirtualizerContext>
+        </WorkerPoolContext>
       </div>
     </section>
   );

@@ -1,7 +1,8 @@
-import { File } from "@pierre/diffs/react";
+import { File, WorkerPoolContext } from "@pierre/diffs/react";
 import * as stylex from "@stylexjs/stylex";
 import { useCallback, useMemo } from "react";
 import { rendererOptions } from "./code-renderer.ts";
+import { codeWorkerPool } from "./code-worker-pool.ts";
 import { labelCodeBlocks } from "./file-change-dom.tsx";
 import { tokens } from "./tokens.stylex.ts";
 
@@ -60,7 +61,10 @@ export function FileViewer({ name, contents, bounded = false }: FileViewerProps)
       tabIndex={0}
       {...stylex.props(styles.viewer, bounded && styles.bounded)}
     >
-      <File file={file} options={options} />
+      {/* Drawn as plain text at once; the worker colours it meanwhile. */}
+      <WorkerPoolContext value={codeWorkerPool()}>
+        <File file={file} options={options} />
+      </WorkerPoolContext>
     </section>
   );
 }

@@ -42,6 +42,8 @@ export function useScrollRestore(
   const [element, setElement] = useState<HTMLElement | null>(null);
   const own = useRef(createPositionMap());
   const postRender = useRef<() => void>(() => {});
+  // The element of the last run: a fresh one has not been scrolled yet.
+  const attached = useRef<HTMLElement | null>(null);
 
   useLayoutEffect(() => {
     if (!element) return;
@@ -55,7 +57,13 @@ export function useScrollRestore(
     let retries = 0;
     let frame = 0;
     let live = true;
-    viewport.scrollTop = saved?.top ?? 0;
+    const fresh = attached.current !== viewport;
+    attached.current = viewport;
+    const start = saved?.top ?? 0;
+    // Writing the offset makes the browser lay out the whole page first, at once, and the same
+    // commit may have added a long list beside the viewport. A fresh element already stands at
+    // the top, so the write only counts when it moves something.
+    if (!fresh || start !== 0) viewport.scrollTop = start;
 
     const record = () => {
       const block = bound ?? findCodeBlock(viewport);

@@ -1,5 +1,6 @@
 import { getHighlighterIfLoaded, getSharedHighlighter, type ThemedToken } from "@pierre/diffs";
 import { useEffect, useState } from "react";
+import { nextTask } from "../src/next-task.ts";
 
 /** The one theme every diff, file view and code block is drawn in. */
 export const CODE_THEME = "github-dark-default";
@@ -7,7 +8,8 @@ export const CODE_THEME = "github-dark-default";
 /**
  * Settings every diff and file view shares. The desktop window refuses WebAssembly, eval and
  * blob workers, so the highlighter runs Shiki's JavaScript regular-expression engine, diffs are
- * computed by the pure JavaScript library, and no worker pool is used.
+ * computed by the pure JavaScript library, and the worker that colours them is a script of the
+ * app's own origin.
  */
 export const rendererOptions = {
   theme: CODE_THEME,
@@ -38,29 +40,13 @@ function remember(key: string, lines: readonly HighlightedLine[]): void {
   if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
 }
 
-/** The lines of `text` in `language`, when its grammar is loaded; null until then. */
-export function highlightedLines(
-  language: string,
-  text: string,
-): readonly HighlightedLine[] | null {
+/** The lines of `text` in `language` when they were coloured already; null otherwise. */
+export function cachedLines(language: string, text: string): readonly HighlightedLine[] | null {
   const key = cacheKey(language, text);
   const cached = cache.get(key);
-  if (cached) {
-    remember(key, cached);
-    return cached;
-  }
-  const highlighter = getHighlighterIfLoaded({ theme: CODE_THEME, lang: language });
-  if (!highlighter) return null;
-  try {
-    const { tokens } = highlighter.codeToTokens(text, { lang: language, theme: CODE_THEME });
-    const lines = tokens.map((line) =>
-      line.map(({ content, color, fontStyle }) => ({ content, color, fontStyle })),
-    );
-    remember(key, lines);
-    return lines;
-  } catch {
-    return null;
-  }
+  if (!cached) return null;
+  remember(key, cached);
+  return cached;
 }
 
 /** Loads the grammar of `language` into the shared highlighter; settles false when it has none. */
@@ -83,26 +69,194 @@ export function loadLanguage(language: string): Promise<boolean> {
   return pending.then(() => !unknownLanguages.has(language));
 }
 
+/*
+ * Colouring runs between frames, never inside a render: every code block asks for its lines and
+ * is drawn as plain text until they come. A slice of work stops once it has taken
+ * `SLICE_MILLIS`, and a long block is tokenised a few lines at a time, carrying the grammar's
+ * state from one piece to the next, so that neither a long block nor many short ones hold the
+ * page's thread. The first colouring of a language also compiles its grammar's expressions as
+ * the pieces need them, spread over the slices in the same way.
+ */
+
+/** How long one slice of colouring may take before it yields to the page. */
+const SLICE_MILLIS = 8;
+/** The characters tokenised in one piece of a long block. */
+const PIECE_CHARACTERS = 2000;
+/** Lines longer than this are left plain, as the diff renderer leaves them. */
+const LONGEST_LINE = 1000;
+
+interface ColourJob {
+  readonly language: string;
+  readonly text: string;
+  readonly lines: readonly string[];
+  readonly done: (lines: readonly HighlightedLine[]) => void;
+  /** The characters tokenised in one piece. */
+  readonly piece: number;
+  readonly coloured: HighlightedLine[];
+  next: number;
+  state: unknown;
+  cancelled: boolean;
+}
+
+const queue: ColourJob[] = [];
+let sliceScheduled = false;
+
+function scheduleSlice(): void {
+  if (sliceScheduled) return;
+  sliceScheduled = true;
+  nextTask(runSlice);
+}
+
+type Highlighter = NonNullable<ReturnType<typeof getHighlighterIfLoaded>>;
+
+/** Tokenises the job's next piece; true once the job has all its lines. */
+function colourPiece(job: ColourJob, highlighter: Highlighter): boolean {
+  let end = job.next;
+  let characters = 0;
+  while (end < job.lines.length && (end === job.next || characters < job.piece)) {
+    characters += (job.lines[end] as string).length + 1;
+    end += 1;
+  }
+  const result = highlighter.codeToTokens(job.lines.slice(job.next, end).join("\n"), {
+    lang: job.language,
+    theme: CODE_THEME,
+    tokenizeMaxLineLength: LONGEST_LINE,
+    // The engine takes the state it ended the last piece in, as if the text had not been cut.
+    ...(job.state ? { grammarState: job.state } : {}),
+  } as Parameters<Highlighter["codeToTokens"]>[1]);
+  for (const line of result.tokens) {
+    job.coloured.push(line.map(({ content, color, fontStyle }) => ({ content, color, fontStyle })));
+  }
+  job.state = (result as { grammarState?: unknown }).grammarState;
+  job.next = end;
+  return end >= job.lines.length;
+}
+
+function runSlice(): void {
+  sliceScheduled = false;
+  const deadline = performance.now() + SLICE_MILLIS;
+  while (queue.length > 0 && performance.now() < deadline) {
+    const job = queue[0] as ColourJob;
+    const highlighter = job.cancelled
+      ? undefined
+      : getHighlighterIfLoaded({ theme: CODE_THEME, lang: job.language });
+    if (!highlighter) {
+      queue.shift();
+      continue;
+    }
+    let finished: boolean;
+    try {
+      finished = colourPiece(job, highlighter);
+    } catch {
+      // A grammar that fails on this text leaves the block plain.
+      queue.shift();
+      continue;
+    }
+    if (!finished) continue;
+    queue.shift();
+    remember(cacheKey(job.language, job.text), job.coloured);
+    job.done(job.coloured);
+  }
+  if (queue.length > 0) scheduleSlice();
+}
+
 /**
- * Highlighted lines of a code block, or null while its grammar loads (the caller shows the
- * plain text meanwhile) and for a language no grammar exists for.
+ * Colours `text` in `language` between frames; `done` receives its lines unless the returned
+ * cancel ran first. The grammar must be loaded.
+ */
+function colourLater(
+  language: string,
+  text: string,
+  done: (lines: readonly HighlightedLine[]) => void,
+  piece = PIECE_CHARACTERS,
+): () => void {
+  const job: ColourJob = {
+    language,
+    text,
+    lines: text.split("\n"),
+    done,
+    piece,
+    coloured: [],
+    next: 0,
+    state: undefined,
+    cancelled: false,
+  };
+  queue.push(job);
+  scheduleSlice();
+  return () => {
+    job.cancelled = true;
+  };
+}
+
+/** What a block shows: the lines coloured for some text of it, with that text. */
+interface Coloured {
+  readonly language: string;
+  readonly text: string;
+  readonly lines: readonly HighlightedLine[];
+}
+
+/**
+ * Highlighted lines of a code block, or null while they are worked out (the caller shows the
+ * plain text meanwhile) and for a language no grammar exists for. While a block grows (it
+ * streams in), the lines it shares with the text coloured last come at once, the last of those
+ * excepted as it may have grown since: the caller draws them and the rest of the text plainly.
  */
 export function useHighlightedLines(
   language: string | undefined,
   text: string,
 ): readonly HighlightedLine[] | null {
-  const [, setLoaded] = useState(0);
-  const lines = language ? highlightedLines(language, text) : null;
-  const missing = language !== undefined && lines === null && !unknownLanguages.has(language);
+  const [held, setHeld] = useState<Coloured | null>(null);
+  // Moves on once the grammar has loaded, so that the colouring then starts.
+  const [loaded, setLoaded] = useState(0);
+  const cached = language ? cachedLines(language, text) : null;
+  const same = held !== null && held.language === language ? held : null;
+  const complete = cached ?? (same?.text === text ? same.lines : null);
+  const wanted = language !== undefined && complete === null && !unknownLanguages.has(language);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again once the grammar has loaded.
   useEffect(() => {
-    if (!missing || !language) return;
-    let live = true;
+    if (!wanted || !language) return;
+    if (!getHighlighterIfLoaded({ theme: CODE_THEME, lang: language })) {
+      let live = true;
+      void loadLanguage(language).then((known) => {
+        if (live && known) setLoaded((count) => count + 1);
+      });
+      return () => {
+        live = false;
+      };
+    }
+    return colourLater(language, text, (coloured) => setHeld({ language, text, lines: coloured }));
+  }, [wanted, language, text, loaded]);
+  if (complete) return complete;
+  return same && text.startsWith(same.text) ? same.lines.slice(0, -1) : null;
+}
+
+/** Languages a reply most likely shows first, compiled ahead of their first block. */
+const LIKELY_LANGUAGES = ["ts", "tsx", "js", "json", "bash"] as const;
+
+/** A few lines of each likely language that take its grammar through its common states. */
+const WARM_SAMPLES: Record<(typeof LIKELY_LANGUAGES)[number], string> = {
+  ts: 'import { a } from "./a";\nexport async function total(values: number[]): Promise<number> {\n  // sum\n  const list = values.map((value) => value * 2);\n  return list.reduce((sum, value) => sum + value, 0);\n}\ninterface Point { x: number; y?: string }\nconst text = `a`;',
+  tsx: 'export function View({ name }: { name: string }) {\n  return <div className="box">{name}</div>;\n}',
+  js: 'const answer = { list: [1, 2], text: "a" };\nfunction run(a) { return a?.b ?? null; }',
+  json: '{ "name": "app", "version": 1, "list": [true, null] }',
+  bash: 'npm test -- --run && echo "done" # note\nfor file in *.ts; do cat "$file"; done',
+};
+
+let warmed = false;
+
+/**
+ * Loads the likely grammars and compiles them by colouring small samples a line at a time, each
+ * line a task of its own, so that the first code block a session shows does not pay for the
+ * compile. The engine compiles a grammar's expressions as the states that use them are first
+ * entered, so a line compiles only what it reaches. Meant for a quiet moment before a session
+ * screen is likely to open; later calls do nothing.
+ */
+export function warmCodeColouring(): void {
+  if (warmed) return;
+  warmed = true;
+  for (const language of LIKELY_LANGUAGES) {
     void loadLanguage(language).then((known) => {
-      if (live && known) setLoaded((count) => count + 1);
+      if (known) colourLater(language, WARM_SAMPLES[language], () => {}, 1);
     });
-    return () => {
-      live = false;
-    };
-  }, [missing, language]);
-  return lines;
+  }
 }

@@ -198,34 +198,38 @@ function textOf(children: ReactNode): string {
   return typeof children === "number" ? String(children) : "";
 }
 
-/** Block code: plain text at once, coloured by the shared highlighter once its grammar is in. */
+/**
+ * Block code: plain text at once, coloured by the shared highlighter between frames once its
+ * grammar is in. While the block grows, the lines coloured so far stay coloured and the rest
+ * follows plainly until its colours come.
+ */
 function BlockCode({ language, children }: { language: string | undefined; children: ReactNode }) {
   // The renderer keeps the line break before the closing fence; the block has no such line.
   const text = textOf(children).replace(/\n$/, "");
   const lines = useHighlightedLines(language, text);
+  const plain = lines ? text.split("\n").slice(lines.length).join("\n") : text;
   return (
     <code data-language={language} {...stylex.props(styles.blockCode)}>
-      {lines
-        ? lines.map((line, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place.
-            <span key={index}>
-              {index > 0 ? "\n" : null}
-              {line.map((token, at) => (
-                <span
-                  // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity beyond their place.
-                  key={at}
-                  style={{
-                    color: token.color,
-                    fontStyle: token.fontStyle && token.fontStyle & 1 ? "italic" : undefined,
-                    fontWeight: token.fontStyle && token.fontStyle & 2 ? "bold" : undefined,
-                  }}
-                >
-                  {token.content}
-                </span>
-              ))}
+      {lines?.map((line, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place.
+        <span key={index}>
+          {index > 0 ? "\n" : null}
+          {line.map((token, at) => (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity beyond their place.
+              key={at}
+              style={{
+                color: token.color,
+                fontStyle: token.fontStyle && token.fontStyle & 1 ? "italic" : undefined,
+                fontWeight: token.fontStyle && token.fontStyle & 2 ? "bold" : undefined,
+              }}
+            >
+              {token.content}
             </span>
-          ))
-        : text}
+          ))}
+        </span>
+      ))}
+      {lines?.length ? (plain === "" ? null : `\n${plain}`) : plain}
     </code>
   );
 }

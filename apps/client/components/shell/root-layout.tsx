@@ -1,4 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
+import { warmCodeColouringWhenIdle } from "../../design-system/code-warm.ts";
 import { useConnectionStore, useServerConnection } from "../../src/connection-context.tsx";
 import { isDesktop } from "../../src/desktop-bridge.ts";
 import { useServerEnvironment } from "../../src/server-context.tsx";
@@ -82,6 +83,9 @@ export function RootLayout() {
     void monitor.initialize();
     store.initializeConnection(null).catch(() => {});
   }, [monitor, store, ready]);
+
+  // A session screen is likely to follow; its code blocks' grammars are compiled before then.
+  useEffect(() => (ready ? warmCodeColouringWhenIdle() : undefined), [ready]);
 
   return (
     <NativeLayout>

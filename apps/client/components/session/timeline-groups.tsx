@@ -4,8 +4,9 @@ import type {
   TranscriptToolEntry,
 } from "@orvellance/contracts";
 import * as stylex from "@stylexjs/stylex";
-import { memo } from "react";
+import { memo, useRef } from "react";
 import { Link } from "../../design-system/link.tsx";
+import { useSkipOnceLaidOut } from "../../design-system/skip-once-laid-out.ts";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { excerpt, excerptLine } from "../../src/text-excerpt.ts";
 import { AttachmentList } from "../attachments/attachment-list.tsx";
@@ -68,6 +69,14 @@ const styles = stylex.create({
   },
   link: {
     textDecoration: "underline",
+  },
+  // Once drawn, a block far from the view is laid out at the size it was drawn at and not drawn
+  // again (see `useSkipOnceLaidOut`), so that a change of the transcript, or of its width, lays
+  // out the blocks near the view rather than the whole window of a long session.
+  block: {
+    containIntrinsicSize: "auto 96px",
+    // Skipping implies paint containment; focus rings at the block's edge still show.
+    overflowClipMargin: tokens.space6,
   },
   error: {
     margin: 0,
@@ -176,8 +185,14 @@ function sameGroup(a: TimelineGroup, b: TimelineGroup): boolean {
 
 const TimelineBlock = memo(
   function TimelineBlock({ group, onLoad, onSelectTool, pending, activityLabel }: BlockProps) {
+    const ref = useRef<HTMLDivElement>(null);
+    useSkipOnceLaidOut(ref);
     return (
-      <div id={`${timelineElementPrefix}${timelineGroupId(group)}`}>
+      <div
+        ref={ref}
+        id={`${timelineElementPrefix}${timelineGroupId(group)}`}
+        {...stylex.props(styles.block)}
+      >
         {group.kind === "content" ? (
           <TimelineContent item={group.item} onLoad={onLoad} />
         ) : (

@@ -7,16 +7,20 @@ import {
   pairedServer,
   requireBuild,
   seededServer,
+  takeLongTasks,
+  watchLongTasks,
 } from "./browser.ts";
 import { median } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
 /*
- * The session's Changes pane in Chromium, from the production build, against a test server:
- * the time from opening the pane until every listed file's row is drawn, for 2,000 listed
- * files against 200; and the JavaScript heap after collection once 200 files with 5,000-line
- * patches were opened one after another with "Next file", against the heap after 10 of them.
- * Needs `npm run build` first.
+ * The session's Changes pane in Chromium, from the production build, against a test server, at
+ * 1920 px where the file list stands beside the diff: the time from opening the pane until the
+ * rows a person can see in the list are drawn, and the longest main-thread task meanwhile, for
+ * 2,000 listed files against 50; how many wheel turns over the list reach its last row (none
+ * reached counts as not a number); and the JavaScript heap after collection once 200 files with
+ * 5,000-line patches were opened one after another with "Next file", against the heap after 10
+ * of them. Needs `npm run build` first.
  */
 
 const seed = {
@@ -24,22 +28,24 @@ const seed = {
   tasks: [{ id: "changes", projectId: "bench", title: "Changes task", run: "completed" as const }],
 };
 
+const pathOf = (index: number) => `src/module-${String(index).padStart(4, "0")}/file.ts`;
+
 const patchOf = (path: string, lines: number) =>
   `--- a/${path}\n+++ b/${path}\n@@ -1,${lines} +1,${lines} @@\n${Array.from({ length: lines }, (_, index) => (index % 10 === 0 ? `-old line ${index}\n+new line ${index}` : ` line ${index} of ${path}`)).join("\n")}\n`;
 
 const files = (count: number, lines: number) =>
   Array.from({ length: count }, (_, index) => {
-    const path = `src/module-${String(index).padStart(4, "0")}/file.ts`;
+    const path = pathOf(index);
     return {
       path,
       status: "M",
-      additions: Math.ceil(lines / 10),
-      deletions: Math.ceil(lines / 10),
-      patch: lines > 0 ? patchOf(path, lines) : null,
+      additions: Math.max(1, Math.ceil(lines / 10)),
+      deletions: Math.max(1, Math.ceil(lines / 10)),
+      patch: patchOf(path, Math.max(1, lines)),
     };
   });
 
-async function openPane(bench: BenchSite, count: number, lines: number) {
+async function openPane(bench: BenchSite, count: number, lines: number, width: number) {
   const server = await seededServer(bench, seed);
   const sessionId = server.control.state().sessions[0]!.id;
   server.control.setChanges(sessionId, {
@@ -49,28 +55,77 @@ async function openPane(bench: BenchSite, count: number, lines: number) {
   });
   const paired = await pairedServer(server, "Bench server", "Changes bench");
   const context = await pairedContext(bench, [paired]);
+  await watchLongTasks(context);
   const page = await context.newPage();
+  await page.setViewportSize({ width, height: 1000 });
   await page.goto(`${bench.site.url}/servers/${paired.serverId}/session/${sessionId}`);
   await page.getByRole("button", { name: "Changes", exact: true }).waitFor();
   return { server, context, page };
 }
 
-const rows = (page: Page) =>
-  page.evaluate(() => document.querySelectorAll('nav[aria-label="Changed files"] li').length);
+/**
+ * Whether the list's rows a person can see are drawn: the row at the lowest visible point of the
+ * list answers a hit test, so it is laid out and painted where it stands.
+ */
+const visibleRowsDrawn = () => {
+  const list = document.querySelector('nav[aria-label="Changed files"] ul');
+  if (!list?.checkVisibility()) return false;
+  const box = list.getBoundingClientRect();
+  if (box.height < 40) return false;
+  // The list's lowest point on screen: a list that does not scroll runs past the window.
+  const hit = document.elementFromPoint(
+    box.left + 20,
+    Math.min(box.bottom, window.innerHeight) - 6,
+  );
+  return Boolean(hit?.closest("li") && list.contains(hit));
+};
 
-async function listTime(bench: BenchSite, count: number): Promise<number> {
-  const { server, context, page } = await openPane(bench, count, 0);
+interface ListFigures {
+  drawn: number;
+  longest: number;
+  /** Wheel turns of 600 px until the last row shows; NaN when it never did. */
+  wheels: number;
+}
+
+/** The list's last row is on screen: a hit test at its middle finds it. */
+const lastRowShown = (page: Page) =>
+  page.evaluate(() => {
+    const last = document.querySelector('nav[aria-label="Changed files"] li:last-child');
+    if (!last) return false;
+    const row = last.getBoundingClientRect();
+    if (row.height === 0 || row.bottom > window.innerHeight || row.top < 0) return false;
+    const hit = document.elementFromPoint(row.left + 20, (row.top + row.bottom) / 2);
+    return Boolean(hit && last.contains(hit));
+  });
+
+async function listFigures(bench: BenchSite, count: number): Promise<ListFigures> {
+  const { server, context, page } = await openPane(bench, count, 0, 1920);
   try {
+    await takeLongTasks(page);
     const start = performance.now();
     await page.getByRole("button", { name: "Changes", exact: true }).click();
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('nav[aria-label="Changed files"] li').length === count,
-      count,
-      { timeout: 60_000, polling: "raf" },
-    );
-    const elapsed = performance.now() - start;
-    if ((await rows(page)) !== count) throw new Error("Not every file was listed.");
-    return elapsed;
+    await page.waitForFunction(visibleRowsDrawn, undefined, { timeout: 60_000, polling: "raf" });
+    const drawn = performance.now() - start;
+    // What the open set going (the first diff) settles before its tasks are read.
+    await page.waitForTimeout(1500);
+    const longest = Math.max(0, ...(await takeLongTasks(page)));
+
+    const list = page.locator('nav[aria-label="Changed files"] ul');
+    const box = await list.boundingBox();
+    let wheels = Number.NaN;
+    if (box) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // Past what the rows could take at a row a turn, the list did not move.
+      for (let turn = 1; turn <= Math.ceil(count / 10) + 20; turn += 1) {
+        await page.mouse.wheel(0, 600);
+        await page.waitForTimeout(30);
+        if (await lastRowShown(page)) {
+          wheels = turn;
+          break;
+        }
+      }
+    }
+    return { drawn, longest, wheels };
   } finally {
     await context.close();
     await server.stop();
@@ -78,15 +133,14 @@ async function listTime(bench: BenchSite, count: number): Promise<number> {
 }
 
 async function patchHeap(bench: BenchSite): Promise<{ at10: number; at200: number }> {
-  const { server, context, page } = await openPane(bench, 200, 5000);
+  const { server, context, page } = await openPane(bench, 200, 5000, 1900);
   try {
     const cdp = await context.newCDPSession(page);
-    await page.setViewportSize({ width: 1900, height: 1000 });
     await page.getByRole("button", { name: "Changes", exact: true }).click();
     const next = page.getByRole("button", { name: "Next file" });
     let at10 = Number.NaN;
     for (let index = 0; index < 200; index += 1) {
-      const path = `src/module-${String(index).padStart(4, "0")}/file.ts`;
+      const path = pathOf(index);
       await page
         .getByText(` line 1 of ${path}`, { exact: true })
         .first()
@@ -101,30 +155,47 @@ async function patchHeap(bench: BenchSite): Promise<{ at10: number; at200: numbe
   }
 }
 
+const medianOf = (runs: readonly ListFigures[], key: keyof ListFigures) =>
+  median(runs.map((run) => run[key]));
+
 export default async function workspaceChanges(): Promise<BenchRow[]> {
   requireBuild("workspace changes");
   const bench = await openSite();
   try {
-    await listTime(bench, 200); // warm-up
-    const small = median([
-      await listTime(bench, 200),
-      await listTime(bench, 200),
-      await listTime(bench, 200),
-    ]);
-    const large = median([
-      await listTime(bench, 2000),
-      await listTime(bench, 2000),
-      await listTime(bench, 2000),
-    ]);
+    await listFigures(bench, 50); // warm-up
+    const small: ListFigures[] = [];
+    const large: ListFigures[] = [];
+    // Interleaved, so that a busy moment of a shared machine weighs on both sizes alike.
+    for (let round = 0; round < 3; round += 1) {
+      small.push(await listFigures(bench, 50));
+      large.push(await listFigures(bench, 2000));
+    }
     const heap = await patchHeap(bench);
     console.error(`workspace changes: ${JSON.stringify({ small, large, ...heap })}`);
     return [
       {
-        benchmark: "changes (Chromium): pane open until every row is drawn, 2,000 files",
-        figure: large,
+        benchmark:
+          "changes (Chromium, 1920 px): pane open until the rows on screen are drawn, 2,000 files",
+        figure: medianOf(large, "drawn"),
         unit: "ms",
-        against: "200 files",
-        againstFigure: small,
+        against: "50 files",
+        againstFigure: medianOf(small, "drawn"),
+      },
+      {
+        benchmark:
+          "changes (Chromium, 1920 px): longest main-thread task opening the pane, 2,000 files",
+        figure: medianOf(large, "longest"),
+        unit: "ms",
+        against: "50 files",
+        againstFigure: medianOf(small, "longest"),
+      },
+      {
+        benchmark:
+          "changes (Chromium, 1920 px): 600 px wheel turns over the list to its last row, 2,000 files",
+        figure: medianOf(large, "wheels"),
+        unit: "turns",
+        against: "50 files",
+        againstFigure: medianOf(small, "wheels"),
       },
       {
         benchmark: "changes (Chromium): heap after 200 files' 5,000-line patches opened in turn",

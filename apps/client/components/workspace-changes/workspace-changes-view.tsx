@@ -1,9 +1,10 @@
 import * as stylex from "@stylexjs/stylex";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { ActionButton } from "../../design-system/action-button.tsx";
 import { RetainedPane } from "../../design-system/retained-pane.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { usePositionMemory } from "../conversation/position-memory.ts";
+import { useRowSize } from "./use-row-size.ts";
 import { WorkspaceChangesDiff } from "./workspace-changes-diff.tsx";
 import { WorkspaceChangesFileToolbar } from "./workspace-changes-file-toolbar.tsx";
 import type { WorkspaceChangesViewProps } from "./workspace-changes-props.ts";
@@ -62,11 +63,14 @@ const styles = stylex.create({
     overflowY: "auto",
     minHeight: 0,
   },
-  // A row far from the view is laid out at its usual height and not drawn: a list of thousands
-  // costs what it shows. The size it was drawn at is kept for when it leaves the view again.
+  // A row far from the view is laid out at the height rows are drawn at and not drawn: a list
+  // of thousands costs what it shows.
   row: {
+    // A skipped row has no content to hold it open: in the list's column it would shrink away.
+    flexShrink: 0,
     contentVisibility: "auto",
-    containIntrinsicSize: "auto 42px",
+    // The custom property is `ROW_SIZE`, which `useRowSize` keeps; styles take no imports.
+    containIntrinsicSize: "auto var(--changed-file-row, 46px)",
     // Skipping implies paint containment; the focus ring around the row's button still shows.
     overflowClipMargin: tokens.space6,
   },
@@ -79,6 +83,8 @@ export function WorkspaceChangesView(props: WorkspaceChangesViewProps) {
   const [listShown, setListShown] = useState(true);
   const [diffShown, setDiffShown] = useState(true);
   const files = data?.files ?? [];
+  const list = useRef<HTMLUListElement>(null);
+  useRowSize(list, files.length);
   const choose = (path: string) => {
     onSelect(path);
     setDiffShown(true);
@@ -121,7 +127,7 @@ export function WorkspaceChangesView(props: WorkspaceChangesViewProps) {
                 <span>{files.length}</span>
               </h3>
             ) : null}
-            <ul {...stylex.props(styles.list)}>
+            <ul ref={list} {...stylex.props(styles.list)}>
               {files.map((file) => (
                 <li key={file.path} {...stylex.props(styles.row)}>
                   <ActionButton

@@ -74,6 +74,7 @@ const styles = stylex.create({
   // again (see `useSkipOnceLaidOut`), so that a change of the transcript, or of its width, lays
   // out the blocks near the view rather than the whole window of a long session.
   block: {
+    flexShrink: 0,
     containIntrinsicSize: "auto 96px",
     // Skipping implies paint containment; focus rings at the block's edge still show.
     overflowClipMargin: tokens.space6,

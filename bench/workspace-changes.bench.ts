@@ -72,12 +72,13 @@ const visibleRowsDrawn = () => {
   if (!list?.checkVisibility()) return false;
   const box = list.getBoundingClientRect();
   if (box.height < 40) return false;
-  // The list's lowest point on screen: a list that does not scroll runs past the window.
-  const hit = document.elementFromPoint(
-    box.left + 20,
-    Math.min(box.bottom, window.innerHeight) - 6,
-  );
-  return Boolean(hit?.closest("li") && list.contains(hit));
+  // Near the list's lowest point on screen (a list that does not scroll runs past the window),
+  // where a row or the gap between two rows lies.
+  const bottom = Math.min(box.bottom, window.innerHeight);
+  return [6, 14, 22].some((above) => {
+    const hit = document.elementFromPoint(box.left + 20, bottom - above);
+    return Boolean(hit?.closest("li") && list.contains(hit));
+  });
 };
 
 interface ListFigures {

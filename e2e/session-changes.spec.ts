@@ -283,3 +283,118 @@ test("a snapshot without a revision lists its files and asks for no diff", async
   expect(patches).toEqual([]);
   await expectAccessible(page);
 });
+
+/** The first run's session of the demo board, with `files` as its task changes. */
+async function openRunWithChanges(
+  page: Page,
+  appUrl: string,
+  testServer: Parameters<typeof openProjectBoard>[2],
+  files: { path: string; status: string; additions: number; deletions: number; patch: string }[],
+) {
+  await openProjectBoard(page, appUrl, testServer, "Changes test");
+  const sessionId = testServer.control
+    .state()
+    .tasks.find((task) => task.id === "fix-login-redirect")!.sessionId!;
+  testServer.control.setChanges(sessionId, {
+    comparison: "task-base",
+    files,
+    listed: files.length,
+  });
+  await page
+    .getByRole("article", { name: "Fix login redirect" })
+    .getByRole("button", { name: "Open run: Fix login redirect", exact: true })
+    .click();
+  await page.getByRole("button", { name: "Changes", exact: true }).click();
+  return changes(page);
+}
+
+const manyFiles = Array.from({ length: 150 }, (_, index) => {
+  const path = `src/area-${String(index).padStart(3, "0")}/module.ts`;
+  return {
+    path,
+    status: "M",
+    additions: 1,
+    deletions: 1,
+    patch: `--- a/${path}\n+++ b/${path}\n@@ -1 +1 @@\n-export const n = 0;\n+export const n = ${index};\n`,
+  };
+});
+
+for (const width of [1280, 1600, 1920]) {
+  test(`at ${width} px the wheel and the keyboard reach the last of 150 changed files`, async ({
+    page,
+    app,
+    testServer,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    const pane = await openRunWithChanges(page, app.url, testServer, manyFiles);
+    const first = manyFiles[0]!.path;
+    const last = fileRow(page, manyFiles.at(-1)!.path);
+    // Below the wide layout the first file's diff stands in the list's place.
+    if (width < 1900) await pane.getByRole("button", { name: `Choose file: ${first}` }).click();
+    const list = pane.getByRole("navigation", { name: "Changed files" });
+    await expect(fileRow(page, first)).toBeInViewport();
+    await expect(last).not.toBeInViewport();
+
+    await fileRow(page, manyFiles[2]!.path).hover();
+    await expect(async () => {
+      await page.mouse.wheel(0, 1500);
+      await expect(last).toBeInViewport({ timeout: 300 });
+    }).toPass({ timeout: 20_000 });
+    await expect(fileRow(page, first)).not.toBeInViewport();
+
+    // Back to the top with the wheel, then down again from the keyboard alone.
+    await expect(async () => {
+      await page.mouse.wheel(0, -3000);
+      await expect(fileRow(page, first)).toBeInViewport({ timeout: 300 });
+    }).toPass({ timeout: 20_000 });
+    const firstRow = fileRow(page, first);
+    for (let presses = 0; presses < 80; presses += 1) {
+      if (await firstRow.evaluate((element) => element === document.activeElement)) break;
+      await page.keyboard.press("Tab");
+    }
+    await expect(firstRow).toBeFocused();
+    await page.keyboard.press("End");
+    await expect(last).toBeInViewport();
+    await expect(fileRow(page, first)).not.toBeInViewport();
+    await expect(list).toBeVisible();
+    await expectAccessible(page);
+  });
+}
+
+test("a diff scrolled down is where the reader left it after a first look at Uncommitted", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await page.setViewportSize({ width: 1900, height: 900 });
+  const pane = await openRunWithChanges(page, app.url, testServer, [
+    {
+      path: "src/long.ts",
+      status: "A",
+      additions: 330,
+      deletions: 0,
+      patch: longPatch("src/long.ts", 300),
+    },
+  ]);
+  const viewport = pane.getByRole("region", { name: "File preview: src/long.ts" });
+  const top = () => viewport.evaluate((element) => element.scrollTop);
+  await expect(pane.getByText("// src/long.ts line 1", { exact: true })).toBeVisible();
+  await pane.getByText("// src/long.ts line 2", { exact: true }).hover();
+  await page.mouse.wheel(0, 2400);
+  await expect.poll(top).toBeGreaterThan(1000);
+  // Let the wheel's scroll come to rest before the offset is read.
+  await page.waitForTimeout(1000);
+  const before = await top();
+
+  await pane.getByRole("button", { name: "Changes options" }).click();
+  await pane.getByRole("combobox", { name: "Comparison" }).click();
+  await page.getByRole("option", { name: "Uncommitted" }).click();
+  await expect(pane.getByRole("heading", { name: "Uncommitted" })).toBeVisible();
+  await expect(pane.getByText("notes/todo.md").first()).toBeVisible();
+  await pane.getByRole("combobox", { name: "Comparison" }).click();
+  await page.getByRole("option", { name: "Task changes" }).click();
+  await expect(pane.getByRole("heading", { name: "Task changes" })).toBeVisible();
+  await expect(viewport).toBeVisible();
+  await expect.poll(async () => Math.abs((await top()) - before)).toBeLessThanOrEqual(1);
+  await expectAccessible(page);
+});

@@ -104,3 +104,34 @@ test("a 2,500-item session pages back to its first entry, holds the reader's pla
   expect(Math.abs(((await blockTop(transcript, held.id)) ?? 0) - held.top)).toBeLessThanOrEqual(1);
   await expect(page.getByRole("button", { name: "Go to latest" })).toBeVisible();
 });
+
+test("a transcript of plain messages is a region a keyboard user can reach and scroll", async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await openProjectBoard(page, app.url, testServer, "Paging test");
+  const card = page.getByRole("article", { name: "Add dark mode toggle" });
+  await card.getByRole("button", { name: "Start agent" }).click();
+  const id = testServer.control
+    .state()
+    .sessions.find((entry) => entry.title === "Add dark mode toggle")!.id;
+  // The newest 1,000 items are all plain messages: nothing in the view takes focus.
+  const count = testServer.control.fillSession(id, 2500);
+  await card.getByRole("button", { name: "Open run: Add dark mode toggle", exact: true }).click();
+  const transcript = page.getByRole("region", { name: "Conversation" });
+  await expect(page.getByText(`Earlier message ${count}.`)).toBeVisible();
+  await expect.poll(() => distanceFromBottom(transcript)).toBeLessThanOrEqual(1);
+
+  // Back from the message box, the keyboard lands on the transcript and scrolls it.
+  await page.getByTestId("chat-message-input").first().click();
+  await page.keyboard.press("Shift+Tab");
+  await expect(transcript).toBeFocused();
+  await page.keyboard.press("PageUp");
+  await page.keyboard.press("PageUp");
+  await expect.poll(() => distanceFromBottom(transcript)).toBeGreaterThan(500);
+  await expect(page.getByText(`Earlier message ${count}.`)).not.toBeInViewport();
+  await page.keyboard.press("End");
+  await expect.poll(() => distanceFromBottom(transcript)).toBeLessThanOrEqual(1);
+  await expectAccessible(page);
+});

@@ -1,14 +1,12 @@
 import * as stylex from "@stylexjs/stylex";
-import { useRef, useState } from "react";
-import { ActionButton } from "../../design-system/action-button.tsx";
+import { useCallback, useState } from "react";
 import { RetainedPane } from "../../design-system/retained-pane.tsx";
 import { tokens } from "../../design-system/tokens.stylex.ts";
 import { usePositionMemory } from "../conversation/position-memory.ts";
-import { useRowSize } from "./use-row-size.ts";
+import { ChangedFileList } from "./changed-file-list.tsx";
 import { WorkspaceChangesDiff } from "./workspace-changes-diff.tsx";
 import { WorkspaceChangesFileToolbar } from "./workspace-changes-file-toolbar.tsx";
 import type { WorkspaceChangesViewProps } from "./workspace-changes-props.ts";
-import { fileDescription } from "./workspace-changes-rules.ts";
 import { WorkspaceChangesStatus } from "./workspace-changes-status.tsx";
 import { WorkspaceChangesToolbar } from "./workspace-changes-toolbar.tsx";
 
@@ -53,27 +51,6 @@ const styles = stylex.create({
     fontSize: tokens.font12,
     fontWeight: tokens.weight600,
   },
-  list: {
-    display: "flex",
-    flexDirection: "column",
-    gap: tokens.space2,
-    margin: 0,
-    padding: 0,
-    listStyle: "none",
-    overflowY: "auto",
-    minHeight: 0,
-  },
-  // A row far from the view is laid out at the height rows are drawn at and not drawn: a list
-  // of thousands costs what it shows.
-  row: {
-    // A skipped row has no content to hold it open: in the list's column it would shrink away.
-    flexShrink: 0,
-    contentVisibility: "auto",
-    // The custom property is `ROW_SIZE`, which `useRowSize` keeps; styles take no imports.
-    containIntrinsicSize: "auto var(--changed-file-row, 46px)",
-    // Skipping implies paint containment; the focus ring around the row's button still shows.
-    overflowClipMargin: tokens.space6,
-  },
 });
 
 /** One changes snapshot of a session's workspace: toolbar, status lines, file list and diff. */
@@ -83,12 +60,13 @@ export function WorkspaceChangesView(props: WorkspaceChangesViewProps) {
   const [listShown, setListShown] = useState(true);
   const [diffShown, setDiffShown] = useState(true);
   const files = data?.files ?? [];
-  const list = useRef<HTMLUListElement>(null);
-  useRowSize(list, files.length);
-  const choose = (path: string) => {
-    onSelect(path);
-    setDiffShown(true);
-  };
+  const choose = useCallback(
+    (path: string) => {
+      onSelect(path);
+      setDiffShown(true);
+    },
+    [onSelect],
+  );
   const positionKey = `${positionScope ?? "fixture"}:${data?.sessionId ?? ""}:${comparison}:${data?.revision ?? ""}:${selected ?? ""}`;
   // Kept here rather than in the file view: while the other comparison loads no file is
   // selected and the file view goes, but a reader who comes back finds the diff where it was.
@@ -127,23 +105,7 @@ export function WorkspaceChangesView(props: WorkspaceChangesViewProps) {
                 <span>{files.length}</span>
               </h3>
             ) : null}
-            <ul ref={list} {...stylex.props(styles.list)}>
-              {files.map((file) => (
-                <li key={file.path} {...stylex.props(styles.row)}>
-                  <ActionButton
-                    label={file.path}
-                    description={fileDescription(file)}
-                    fullWidth
-                    size="compact"
-                    align="start"
-                    truncateLabel
-                    variant="subtle"
-                    selected={file.path === selected}
-                    onPress={() => choose(file.path)}
-                  />
-                </li>
-              ))}
-            </ul>
+            <ChangedFileList files={files} selected={selected} onChoose={choose} />
           </nav>
         </RetainedPane>
         <RetainedPane visible={diffVisible} weight={2}>

@@ -44,6 +44,9 @@ const styles = stylex.create({
     outlineWidth: tokens.space2,
     outlineOffset: "-2px",
     outlineColor: { default: tokens.transparent, ":focus-visible": tokens.accent },
+    // Its size never follows its rows, so the rows the renderer draws while it scrolls are laid
+    // out within it alone, not with the page around it.
+    contain: "strict",
   },
   expanded: {
     height: "100vh",

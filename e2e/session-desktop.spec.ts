@@ -69,6 +69,11 @@ test("a session's reply, diff and read file draw highlighted under the desktop's
   });
   await expect(diff).toContainText("setup();");
   await expect(diff.locator("span[style*='color']").first()).toBeAttached();
+  // The colours come from the highlighter's worker, a script of the app's own origin that the
+  // policy lets run, not from a fallback on the page's thread.
+  expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toContainEqual(
+    expect.stringMatching(/^\/assets\/code-worker-[\w-]+\.js$/),
+  );
   await expectAccessible(page);
   await page.screenshot({ path: test.info().outputPath("desktop-edit-details.png") });
   await edit.getByRole("button", { name: "Close tool details" }).click();

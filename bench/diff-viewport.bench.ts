@@ -88,7 +88,7 @@ async function diffFigures(bench: BenchSite, lines: number): Promise<DiffFigures
     // Colouring may go on below the first screen: it has a moment to end before the reading.
     await page.waitForTimeout(1500);
     const longestOpen = Math.max(0, ...(await takeLongTasks(page)));
-    await scrollToEnd(page, "[aria-label^='File preview:']", 800);
+    await scrollToEnd(page, "[aria-label^='File preview:']");
     await page.waitForTimeout(500);
     const longestScroll = Math.max(0, ...(await takeLongTasks(page)));
     const heap = await heapMiB(cdp);

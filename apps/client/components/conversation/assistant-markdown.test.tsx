@@ -148,3 +148,77 @@ describe("AssistantMarkdown while streaming", () => {
     expect([...container.querySelectorAll("p")].map((p) => p.textContent)).toEqual(["And then"]);
   });
 });
+
+describe("AssistantMarkdown colouring", () => {
+  it("keeps the lines coloured so far while a block grows, and draws the new one plainly until its colours come", async () => {
+    const first = "```ts\nconst a: number = 1;\nconst b: string = 'two';";
+    const { container, rerender } = render(<AssistantMarkdown text={first} isStreaming />);
+    const code = () => container.querySelector("pre > code") as HTMLElement;
+    await waitFor(() => expect(code().querySelectorAll(":scope > span")).toHaveLength(2));
+    rerender(<AssistantMarkdown text={`${first}\nconst c = 3;`} isStreaming />);
+    // At once: the first line keeps its colours; the second may have grown, so it and the new
+    // third line come as text.
+    expect(code().querySelectorAll(":scope > span")).toHaveLength(1);
+    expect(code().querySelector("span[style*='color']")).not.toBeNull();
+    expect(code().textContent).toBe("const a: number = 1;\nconst b: string = 'two';\nconst c = 3;");
+    await waitFor(() => expect(code().querySelectorAll(":scope > span")).toHaveLength(3));
+    expect(code().textContent).toBe("const a: number = 1;\nconst b: string = 'two';\nconst c = 3;");
+  });
+
+  it("colours a long block in pieces exactly as in one go, a comment across a piece's edge included", async () => {
+    const lines = Array.from({ length: 400 }, (_, index) =>
+      index % 97 === 50
+        ? "/* a comment that opens"
+        : index % 97 === 80
+          ? "and closes here */"
+          : `const v${index} = "${"w".repeat(20)}";`,
+    );
+    const text = lines.join("\n");
+    const container = draw(`\`\`\`ts\n${text}\n\`\`\``);
+    const code = container.querySelector("pre > code") as HTMLElement;
+    await waitFor(() => expect(code.querySelectorAll(":scope > span")).toHaveLength(400), {
+      timeout: 5000,
+    });
+    const { getHighlighterIfLoaded } = await import("@pierre/diffs");
+    const highlighter = getHighlighterIfLoaded({ theme: "github-dark-default", lang: "ts" });
+    const whole = highlighter?.codeToTokens(text, { lang: "ts", theme: "github-dark-default" });
+    const drawn = [...code.querySelectorAll(":scope > span")].map((line) =>
+      [...line.querySelectorAll("span")].map((token) => [token.textContent, token.style.color]),
+    );
+    expect(drawn).toEqual(
+      whole?.tokens.map((line) =>
+        line.map((token) => [token.content, token.color ? hexToRgb(token.color) : ""]),
+      ),
+    );
+  });
+});
+
+/** "#rrggbb" as the DOM reads a colour back: "rgb(r, g, b)". */
+function hexToRgb(hex: string): string {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+}
+
+describe("AssistantMarkdown with a long reply", () => {
+  const paragraphs = Array.from(
+    { length: 300 },
+    (_, index) => `Paragraph ${index} of the reply, ${"with words ".repeat(12)}end.`,
+  );
+  const reply = paragraphs.join("\n\n");
+
+  it("draws a reply that arrives whole in slices, and in the end every block is there", async () => {
+    expect(reply.length).toBeGreaterThan(30_000);
+    const container = draw(reply);
+    // The first render holds stand-ins of the chunks, not their text.
+    expect(container.querySelectorAll("p").length).toBeLessThan(paragraphs.length);
+    await waitFor(() => expect(container.querySelectorAll("p")).toHaveLength(paragraphs.length), {
+      timeout: 10_000,
+    });
+    expect([...container.querySelectorAll("p")].map((p) => p.textContent)).toEqual(paragraphs);
+  });
+
+  it("draws a short reply whole in its first render", () => {
+    const container = draw(paragraphs.slice(0, 20).join("\n\n"));
+    expect(container.querySelectorAll("p")).toHaveLength(20);
+  });
+});

@@ -247,7 +247,7 @@ export const AssistantMarkdown = memo(function AssistantMarkdown({
     return () => {
       observer.unobserve(element);
       indices.delete(element);
-      near.current.delete(index);
+      // A chunk drawn near the view still tells where the view is, for the order of the rest.
     };
   });
   useEffect(() => {

@@ -58,14 +58,14 @@ export function estimatedHeight(blocks: readonly string[]): number {
  */
 export function drawOrder(pending: ReadonlySet<number>, near: ReadonlySet<number>): number[] {
   const waiting = [...pending].sort((a, b) => a - b);
-  const close = waiting.filter((index) => near.has(index));
-  if (close.length === 0) return waiting;
-  const first = close[0] as number;
-  const last = close.at(-1) as number;
+  if (near.size === 0) return waiting;
+  // The near ones drawn already still tell where the view is.
+  const first = Math.min(...near);
+  const last = Math.max(...near);
   return [
-    ...close,
-    ...waiting.filter((index) => index > last && !near.has(index)),
-    ...waiting.filter((index) => index < first && !near.has(index)).reverse(),
+    ...waiting.filter((index) => near.has(index)),
+    ...waiting.filter((index) => index > last),
+    ...waiting.filter((index) => index < first).reverse(),
     ...waiting.filter((index) => index > first && index < last && !near.has(index)),
   ];
 }

@@ -48,5 +48,7 @@ export const FileChangeView = memo(
     before.expanded === after.expanded &&
     before.folded === after.folded &&
     before.positionKey === after.positionKey &&
-    before.memory === after.memory,
+    // A memory is its two operations, which stay the same for its life.
+    before.memory?.getPosition === after.memory?.getPosition &&
+    before.memory?.onPosition === after.memory?.onPosition,
 );

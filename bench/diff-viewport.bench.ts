@@ -76,8 +76,9 @@ async function diffFigures(bench: BenchSite, lines: number): Promise<DiffFigures
     await page.goto(`${bench.site.url}/servers/${paired.serverId}/session/${sessionId}`);
     const open = page.getByRole("button", { name: "Changes", exact: true });
     await open.waitFor();
-    // The screen settles (its first reads, the chat drawn) before the pane opens.
-    await page.waitForTimeout(1000);
+    // The screen settles (its first reads, the chat drawn, the work it leaves for idle moments)
+    // before the pane opens.
+    await page.waitForTimeout(3000);
     await takeLongTasks(page);
     const start = performance.now();
     await open.click();

@@ -102,6 +102,9 @@ const lastRowShown = (page: Page) =>
 async function listFigures(bench: BenchSite, count: number): Promise<ListFigures> {
   const { server, context, page } = await openPane(bench, count, 0, 1920);
   try {
+    // The screen settles (its first reads, the chat drawn, the work it leaves for idle moments)
+    // before the pane opens.
+    await page.waitForTimeout(3000);
     await takeLongTasks(page);
     const start = performance.now();
     await page.getByRole("button", { name: "Changes", exact: true }).click();

@@ -90,8 +90,6 @@ interface ColourJob {
   readonly text: string;
   readonly lines: readonly string[];
   readonly done: (lines: readonly HighlightedLine[]) => void;
-  /** The characters tokenised in one piece. */
-  readonly piece: number;
   readonly coloured: HighlightedLine[];
   next: number;
   state: unknown;
@@ -113,7 +111,7 @@ type Highlighter = NonNullable<ReturnType<typeof getHighlighterIfLoaded>>;
 function colourPiece(job: ColourJob, highlighter: Highlighter): boolean {
   let end = job.next;
   let characters = 0;
-  while (end < job.lines.length && (end === job.next || characters < job.piece)) {
+  while (end < job.lines.length && (end === job.next || characters < PIECE_CHARACTERS)) {
     characters += (job.lines[end] as string).length + 1;
     end += 1;
   }
@@ -168,14 +166,12 @@ function colourLater(
   language: string,
   text: string,
   done: (lines: readonly HighlightedLine[]) => void,
-  piece = PIECE_CHARACTERS,
 ): () => void {
   const job: ColourJob = {
     language,
     text,
     lines: text.split("\n"),
     done,
-    piece,
     coloured: [],
     next: 0,
     state: undefined,
@@ -244,19 +240,58 @@ const WARM_SAMPLES: Record<(typeof LIKELY_LANGUAGES)[number], string> = {
 
 let warmed = false;
 
+/** Runs `run` when the page is idle, or after a while at the latest. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 50);
+}
+
 /**
- * Loads the likely grammars and compiles them by colouring small samples a line at a time, each
- * line a task of its own, so that the first code block a session shows does not pay for the
- * compile. The engine compiles a grammar's expressions as the states that use them are first
- * entered, so a line compiles only what it reaches. Meant for a quiet moment before a session
- * screen is likely to open; later calls do nothing.
+ * Loads the likely grammars and compiles them by colouring small samples a line at a time, one
+ * language after the other, each line in an idle moment of its own, so that the first code
+ * block a session shows does not pay for the compile. The engine compiles a grammar's
+ * expressions as the states that use them are first entered, so a line compiles only what it
+ * reaches. Meant for a quiet moment before a session screen is likely to open; later calls do
+ * nothing.
  */
 export function warmCodeColouring(): void {
   if (warmed) return;
   warmed = true;
-  for (const language of LIKELY_LANGUAGES) {
+  const languages = [...LIKELY_LANGUAGES];
+  const nextLanguage = (): void => {
+    const language = languages.shift();
+    if (!language) return;
     void loadLanguage(language).then((known) => {
-      if (known) colourLater(language, WARM_SAMPLES[language], () => {}, 1);
+      if (!known) {
+        nextLanguage();
+        return;
+      }
+      const lines = WARM_SAMPLES[language].split("\n");
+      let state: unknown;
+      const colourLine = (index: number): void => {
+        const highlighter = getHighlighterIfLoaded({ theme: CODE_THEME, lang: language });
+        if (!highlighter || index >= lines.length) {
+          nextLanguage();
+          return;
+        }
+        try {
+          const result = highlighter.codeToTokens(
+            lines[index] as string,
+            {
+              lang: language,
+              theme: CODE_THEME,
+              ...(state ? { grammarState: state } : {}),
+            } as Parameters<Highlighter["codeToTokens"]>[1],
+          );
+          state = (result as { grammarState?: unknown }).grammarState;
+        } catch {
+          nextLanguage();
+          return;
+        }
+        whenIdle(() => colourLine(index + 1));
+      };
+      whenIdle(() => colourLine(0));
     });
-  }
+  };
+  nextLanguage();
 }

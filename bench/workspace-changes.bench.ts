@@ -18,7 +18,7 @@ import type { BenchRow } from "./table.ts";
  * 1920 px where the file list stands beside the diff: the time from opening the pane until the
  * rows a person can see in the list are drawn, and the longest main-thread task meanwhile, for
  * 2,000 listed files against 50; how many wheel turns over the list reach its last row (none
- * reached counts as not a number); and the JavaScript heap after collection once 200 files with
+ * reached counts as not a number), against the turns its scrolling length asks for; and the JavaScript heap after collection once 200 files with
  * 5,000-line patches were opened one after another with "Next file", against the heap after 10
  * of them. Needs `npm run build` first.
  */
@@ -86,6 +86,8 @@ interface ListFigures {
   longest: number;
   /** Wheel turns of 600 px until the last row shows; NaN when it never did. */
   wheels: number;
+  /** The turns the list's scrolling length asks for. */
+  needed: number;
 }
 
 /** The list's last row is on screen: a hit test at its middle finds it. */
@@ -117,6 +119,7 @@ async function listFigures(bench: BenchSite, count: number): Promise<ListFigures
     const list = page.locator('nav[aria-label="Changed files"] ul');
     const box = await list.boundingBox();
     let wheels = Number.NaN;
+    let needed = Number.NaN;
     if (box) {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       // Past what the rows could take at a row a turn, the list did not move.
@@ -128,8 +131,11 @@ async function listFigures(bench: BenchSite, count: number): Promise<ListFigures
           break;
         }
       }
+      needed = await list.evaluate((element) =>
+        Math.ceil((element.scrollHeight - element.clientHeight) / 600),
+      );
     }
-    return { drawn, longest, wheels };
+    return { drawn, longest, wheels, needed };
   } finally {
     await context.close();
     await server.stop();
@@ -193,14 +199,18 @@ export default async function workspaceChanges(): Promise<BenchRow[]> {
         against: "50 files",
         againstFigure: medianOf(small, "longest"),
       },
-      {
-        benchmark:
-          "changes (Chromium, 1920 px): 600 px wheel turns over the list to its last row, 2,000 files",
-        figure: medianOf(large, "wheels"),
+      ...(
+        [
+          ["2,000 files", large],
+          ["50 files", small],
+        ] as const
+      ).map(([label, runs]) => ({
+        benchmark: `changes (Chromium, 1920 px): 600 px wheel turns over the list to its last row, ${label}`,
+        figure: medianOf(runs, "wheels"),
         unit: "turns",
-        against: "50 files",
-        againstFigure: medianOf(small, "wheels"),
-      },
+        against: "its scrolling length",
+        againstFigure: medianOf(runs, "needed"),
+      })),
       {
         benchmark: "changes (Chromium): heap after 200 files' 5,000-line patches opened in turn",
         figure: heap.at200,

@@ -1,23 +1,16 @@
-import { getHighlighterIfLoaded, getSharedHighlighter, type ThemedToken } from "@pierre/diffs";
+import {
+  getHighlighterIfLoaded,
+  getSharedHighlighter,
+  type SupportedLanguages,
+  type ThemedToken,
+} from "@pierre/diffs";
+import type { ElementContent } from "hast";
 import { useEffect, useState } from "react";
 import { nextTask } from "../src/next-task.ts";
+import { CODE_THEME, rendererOptions } from "./code-settings.ts";
+import { codeWorkerPool } from "./code-worker-pool.ts";
 
-/** The one theme every diff, file view and code block is drawn in. */
-export const CODE_THEME = "github-dark-default";
-
-/**
- * Settings every diff and file view shares. The desktop window refuses WebAssembly, eval and
- * blob workers, so the highlighter runs Shiki's JavaScript regular-expression engine, diffs are
- * computed by the pure JavaScript library, and the worker that colours them is a script of the
- * app's own origin.
- */
-export const rendererOptions = {
-  theme: CODE_THEME,
-  themeType: "dark",
-  overflow: "scroll",
-  preferredHighlighter: "shiki-js",
-  parseDiffOptions: { preferredDiffLib: "jsdiff" },
-} as const;
+export { CODE_THEME, rendererOptions } from "./code-settings.ts";
 
 /** One line of highlighted code: its runs of text with their colours. */
 export type HighlightedLine = readonly Pick<ThemedToken, "content" | "color" | "fontStyle">[];
@@ -70,12 +63,13 @@ export function loadLanguage(language: string): Promise<boolean> {
 }
 
 /*
- * Colouring runs between frames, never inside a render: every code block asks for its lines and
- * is drawn as plain text until they come. A slice of work stops once it has taken
- * `SLICE_MILLIS`, and a long block is tokenised a few lines at a time, carrying the grammar's
- * state from one piece to the next, so that neither a long block nor many short ones hold the
- * page's thread. The first colouring of a language also compiles its grammar's expressions as
- * the pieces need them, spread over the slices in the same way.
+ * Colouring never runs inside a render: every code block asks for its lines and is drawn as
+ * plain text until they come. They come from the highlighter's worker, which also compiles each
+ * grammar on its first use, so the page's thread does neither. Where there is no worker (a test
+ * page, or one that failed to start), the page colours them itself between frames: a slice of
+ * work stops once it has taken `SLICE_MILLIS`, and a long block is tokenised a few lines at a
+ * time, carrying the grammar's state from one piece to the next, so that neither a long block
+ * nor many short ones hold the page's thread.
  */
 
 /** How long one slice of colouring may take before it yields to the page. */
@@ -158,11 +152,8 @@ function runSlice(): void {
   if (queue.length > 0) scheduleSlice();
 }
 
-/**
- * Colours `text` in `language` between frames; `done` receives its lines unless the returned
- * cancel ran first. The grammar must be loaded.
- */
-function colourLater(
+/** Colours `text` on the page's thread, a slice at a time between frames. */
+function colourHere(
   language: string,
   text: string,
   done: (lines: readonly HighlightedLine[]) => void,
@@ -182,6 +173,115 @@ function colourLater(
   return () => {
     job.cancelled = true;
   };
+}
+
+/** Blocks coloured by the worker since the last delivery, told together in one task. */
+const deliveries: (() => void)[] = [];
+let delivering = false;
+
+/**
+ * Tells a block its lines in a task shared with the blocks whose answers came meanwhile: React
+ * draws them all in one render rather than one render an answer.
+ */
+function deliver(tell: () => void): void {
+  deliveries.push(tell);
+  if (delivering) return;
+  delivering = true;
+  nextTask(() => {
+    delivering = false;
+    for (const next of deliveries.splice(0)) next();
+  });
+}
+
+/** The colour and the font style bits of a token as the renderer writes them in its style. */
+function tokenOf(content: string, style: string | undefined) {
+  let color: string | undefined;
+  let fontStyle = 0;
+  for (const declaration of (style ?? "").split(";")) {
+    const [name, value] = declaration.split(":").map((part) => part.trim());
+    if (name === "color") color = value;
+    else if (name === "font-style" && value === "italic") fontStyle |= 1;
+    else if (name === "font-weight" && value === "bold") fontStyle |= 2;
+    else if (name === "text-decoration" && value?.includes("underline")) fontStyle |= 4;
+  }
+  return { content, color, fontStyle };
+}
+
+/**
+ * The lines of the worker's answer as runs of text with their colours. A line whose runs do not
+ * spell the text's own line (the renderer may have cut or joined something) is drawn plainly,
+ * so the block always shows its text exactly.
+ */
+function linesOfRows(rows: readonly ElementContent[], text: string): HighlightedLine[] {
+  const lines = text.split("\n");
+  return lines.map((expected, index) => {
+    const runs: ReturnType<typeof tokenOf>[] = [];
+    const visit = (node: ElementContent | undefined, style: string | undefined): void => {
+      if (!node) return;
+      if (node.type === "text") runs.push(tokenOf(node.value, style));
+      else if (node.type === "element") {
+        const own = node.properties?.style;
+        for (const child of node.children) visit(child, typeof own === "string" ? own : style);
+      }
+    };
+    visit(rows[index], undefined);
+    return runs.map((run) => run.content).join("") === expected ? runs : [{ content: expected }];
+  });
+}
+
+let blocks = 0;
+
+/** Colours `text` in the highlighter's worker; falls back to the page if the worker gives up. */
+function colourInWorker(
+  pool: NonNullable<ReturnType<typeof codeWorkerPool>>,
+  language: string,
+  text: string,
+  done: (lines: readonly HighlightedLine[]) => void,
+): () => void {
+  let cancelled = false;
+  let here: (() => void) | null = null;
+  blocks += 1;
+  const instance = {
+    __id: `code-block:${blocks}`,
+    onHighlightSuccess(_file: unknown, result: { code: ElementContent[] }) {
+      if (cancelled) return;
+      const lines = linesOfRows(result.code, text);
+      remember(cacheKey(language, text), lines);
+      deliver(() => {
+        if (!cancelled) done(lines);
+      });
+    },
+    // A grammar that fails on this text leaves the block plain.
+    onHighlightError() {},
+    onLocalFallback() {
+      if (!cancelled) here = colourHere(language, text, done);
+    },
+  };
+  pool.highlightFileAST(instance, {
+    name: "code",
+    contents: text,
+    lang: language as SupportedLanguages,
+  });
+  return () => {
+    cancelled = true;
+    pool.cleanUpTasks(instance);
+    here?.();
+  };
+}
+
+/**
+ * Colours `text` in `language` off the render; `done` receives its lines unless the returned
+ * cancel ran first. The grammar must be loaded.
+ */
+function colourLater(
+  language: string,
+  text: string,
+  done: (lines: readonly HighlightedLine[]) => void,
+): () => void {
+  const pool = codeWorkerPool();
+  return pool?.isWorkingPool()
+    ? colourInWorker(pool, language, text, done)
+    : colourHere(language, text, done);
 }
 
 /** What a block shows: the lines coloured for some text of it, with that text. */
@@ -247,9 +347,9 @@ function whenIdle(run: () => void): void {
 }
 
 /**
- * Loads the likely grammars and compiles them by colouring small samples a line at a time, one
- * language after the other, each line in an idle moment of its own, so that the first code
- * block a session shows does not pay for the compile. The engine compiles a grammar's
+ * Loads the likely grammars and has them compiled ahead of the first code block a session
+ * shows: by the worker, or, without one, on the page by colouring small samples a line at a
+ * time, one language after the other, each line in an idle moment of its own. The engine compiles a grammar's
  * expressions as the states that use them are first entered, so a line compiles only what it
  * reaches. Meant for a quiet moment before a session screen is likely to open; later calls do
  * nothing.
@@ -257,6 +357,16 @@ function whenIdle(run: () => void): void {
 export function warmCodeColouring(): void {
   if (warmed) return;
   warmed = true;
+  // The worker compiles its own grammars: a sample of each, and the page's thread pays nothing.
+  const pool = codeWorkerPool();
+  if (pool?.isWorkingPool()) {
+    for (const language of LIKELY_LANGUAGES) {
+      void loadLanguage(language).then((known) => {
+        if (known) colourInWorker(pool, language, WARM_SAMPLES[language], () => {});
+      });
+    }
+    return;
+  }
   const languages = [...LIKELY_LANGUAGES];
   const nextLanguage = (): void => {
     const language = languages.shift();

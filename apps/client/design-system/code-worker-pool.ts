@@ -1,5 +1,5 @@
 import { WorkerPoolManager } from "@pierre/diffs/worker";
-import { CODE_THEME, rendererOptions } from "./code-renderer.ts";
+import { CODE_THEME, rendererOptions } from "./code-settings.ts";
 
 let pool: WorkerPoolManager | null | undefined;
 

@@ -17,10 +17,11 @@ import type { BenchRow } from "./table.ts";
  * An assistant's reply that arrives whole, on the session screen in Chromium from the
  * production build against a test server: 512 KB of markdown with code against 2.4 KB. The small
  * one comes inline with the timeline read that follows its event; the large ones are left out
- * of the page by the server and come with "Load complete message or tool output". Figures, from
- * the end of the answer that carried the text: until the reply's first and last lines are
- * drawn and its last code block is coloured, and the longest main-thread task from the press
- * (or the event) until two seconds after that. A 5 MB reply gives its longest task alone. Then
+ * of the page by the server and come with "Load complete message or tool output". The reader
+ * is at the bottom, so the reply's end is in view. Figures, from the end of the answer that
+ * carried the text: until the reply's last and first lines are drawn and its last code block
+ * is coloured, and the longest main-thread task from the press (or the event) until two seconds
+ * after all that. A 5 MB reply gives its longest task alone. Then
  * the longest task while a session opens whose reply holds code, against one without code.
  * Needs `npm run build` first.
  */
@@ -150,7 +151,9 @@ async function replyFigures(bench: BenchSite, size: number): Promise<ReplyFigure
     await page.waitForFunction(
       () => {
         const marks = (window as unknown as { replyMarks: Record<string, number> }).replyMarks;
-        return marks.last !== undefined && marks.coloured !== undefined;
+        return (
+          marks.first !== undefined && marks.last !== undefined && marks.coloured !== undefined
+        );
       },
       undefined,
       { timeout: 120_000, polling: 200 },
@@ -220,8 +223,8 @@ export default async function longReply(): Promise<BenchRow[]> {
       againstFigure: medianOf(small, key),
     });
     return [
-      row("answer to its first line drawn", "first", "ms"),
-      row("answer to its last line drawn", "last", "ms"),
+      row("answer to its last line drawn (in view: the reader is at the bottom)", "last", "ms"),
+      row("answer to its first line drawn (far from the view, drawn last)", "first", "ms"),
       row("answer to its last code block coloured", "coloured", "ms"),
       row("longest main-thread task", "longest", "ms"),
       {

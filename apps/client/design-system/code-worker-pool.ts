@@ -1,5 +1,30 @@
 import { WorkerPoolManager } from "@pierre/diffs/worker";
 import { CODE_THEME, rendererOptions } from "./code-settings.ts";
+import { withRetainedRows } from "./retained-rows.ts";
+
+/** The worker, with the rows of its answers decoded once each (see `withRetainedRows`). */
+function retainingRows(worker: Worker): Worker {
+  const listen = worker.addEventListener.bind(worker);
+  worker.addEventListener = ((
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ) => {
+    if (type !== "message" || typeof listener !== "function") {
+      listen(type, listener, options);
+      return;
+    }
+    listen(
+      "message",
+      (event) =>
+        listener.call(worker, {
+          data: withRetainedRows((event as MessageEvent).data),
+        } as unknown as Event),
+      options,
+    );
+  }) as Worker["addEventListener"];
+  return worker;
+}
 
 let pool: WorkerPoolManager | null | undefined;
 
@@ -17,10 +42,12 @@ export function codeWorkerPool(): WorkerPoolManager | undefined {
       : new WorkerPoolManager(
           {
             workerFactory: () =>
-              new Worker(new URL("./code-worker.ts", import.meta.url), {
-                type: "module",
-                name: "code highlighter",
-              }),
+              retainingRows(
+                new Worker(new URL("./code-worker.ts", import.meta.url), {
+                  type: "module",
+                  name: "code highlighter",
+                }),
+              ),
             // Every diff, however short, is coloured there: a grammar's first use compiles it,
             // which would hold the page's thread for a moment even for a few lines.
             poolSize: 1,

@@ -47,6 +47,9 @@ const styles = stylex.create({
     // Its size never follows its rows, so the rows the renderer draws while it scrolls are laid
     // out within it alone, not with the page around it.
     contain: "strict",
+    // The renderer keeps the rows in view in place itself when rows above them are drawn
+    // anew (as when their colours arrive); the browser's own anchoring would move them twice.
+    overflowAnchor: "none",
   },
   expanded: {
     height: "100vh",

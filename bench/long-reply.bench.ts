@@ -21,7 +21,8 @@ import type { BenchRow } from "./table.ts";
  * is at the bottom, so the reply's end is in view. Figures, from the end of the answer that
  * carried the text: until the reply's last and first lines are drawn and its last code block
  * is coloured, and the longest main-thread task from the press (or the event) until two seconds
- * after all that. A 5 MB reply gives its longest task alone. Then
+ * after all that. A 5 MB reply is watched for 15 seconds once its end is in view and coloured,
+ * while the rest of it is still drawn in the background. Then
  * the longest task while a session opens whose reply holds code, against one without code.
  * Needs `npm run build` first.
  */
@@ -135,7 +136,16 @@ const record = (
     ],
   });
 
-async function replyFigures(bench: BenchSite, size: number): Promise<ReplyFigures> {
+/**
+ * The figures of a reply of `size`. With `watchMillis` the reply is watched for that long after
+ * its lines in view are drawn and coloured, while the rest of it may still be drawing, rather
+ * than until all of it is drawn.
+ */
+async function replyFigures(
+  bench: BenchSite,
+  size: number,
+  watchMillis?: number,
+): Promise<ReplyFigures> {
   const { server, sessionId, context, page } = await openSession(bench);
   try {
     await watchReply(page, size);
@@ -149,16 +159,18 @@ async function replyFigures(bench: BenchSite, size: number): Promise<ReplyFigure
       await load.click();
     }
     await page.waitForFunction(
-      () => {
+      (whole) => {
         const marks = (window as unknown as { replyMarks: Record<string, number> }).replyMarks;
         return (
-          marks.first !== undefined && marks.last !== undefined && marks.coloured !== undefined
+          (!whole || marks.first !== undefined) &&
+          marks.last !== undefined &&
+          marks.coloured !== undefined
         );
       },
-      undefined,
+      watchMillis === undefined,
       { timeout: 120_000, polling: 200 },
     );
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(watchMillis ?? 2000);
     const longest = Math.max(0, ...(await takeLongTasks(page)));
     const times = await replyTimes(page, inline ? "/timeline?" : "/timeline/content");
     return { ...times, longest };
@@ -208,7 +220,8 @@ export default async function longReply(): Promise<BenchRow[]> {
       small.push(await replyFigures(bench, 2.4 * KB));
       large.push(await replyFigures(bench, 512 * KB));
     }
-    const huge = await replyFigures(bench, 5 * KB * KB);
+    // Drawn whole, 5 MB takes long; its responsiveness while it draws is what is measured.
+    const huge = await replyFigures(bench, 5 * KB * KB, 15_000);
     const opens = { code: [] as number[], plain: [] as number[] };
     for (let round = 0; round < 3; round += 1) {
       opens.plain.push(await openTask(bench, false));
@@ -228,7 +241,15 @@ export default async function longReply(): Promise<BenchRow[]> {
       row("answer to its last code block coloured", "coloured", "ms"),
       row("longest main-thread task", "longest", "ms"),
       {
-        benchmark: "reply (Chromium): longest main-thread task, 5 MB",
+        benchmark: "reply (Chromium): answer to its last line drawn, 5 MB",
+        figure: huge.last,
+        unit: "ms",
+        against: "the 500 ms goal",
+        againstFigure: 500,
+      },
+      {
+        benchmark:
+          "reply (Chromium): longest main-thread task in the 15 s after its end is in view, 5 MB",
         figure: huge.longest,
         unit: "ms",
         against: "the 100 ms goal",

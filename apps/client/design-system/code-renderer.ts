@@ -5,7 +5,7 @@ import {
   type ThemedToken,
 } from "@pierre/diffs";
 import type { ElementContent } from "hast";
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import { nextTask } from "../src/next-task.ts";
 import { CODE_THEME, rendererOptions } from "./code-settings.ts";
 import { codeWorkerPool } from "./code-worker-pool.ts";
@@ -189,7 +189,11 @@ function deliver(tell: () => void): void {
   delivering = true;
   nextTask(() => {
     delivering = false;
-    for (const next of deliveries.splice(0)) next();
+    // Colours are no hurry: as a transition they never make React start over a drawing that is
+    // under way, such as the slices of a long reply.
+    startTransition(() => {
+      for (const next of deliveries.splice(0)) next();
+    });
   });
 }
 

@@ -28,6 +28,25 @@ describe("retainedRows", () => {
     expect(1 in rows).toBe(false);
   });
 
+  it("keeps only the rows read last, and decodes a row anew once it was let go", () => {
+    // Two rows, each a text node of 2 characters.
+    const two = {
+      ops: new Int32Array([1, 2, 1, 2]),
+      offsets: new Uint32Array([0, 0, 2, 2]),
+      strings: [],
+      text: "abcd",
+      extras: [],
+    };
+    const rows = retainedRows(two, 1);
+    const first = rows[0];
+    expect(first).toEqual({ type: "text", value: "ab" });
+    expect(rows[0]).toBe(first);
+    expect(rows[1]).toEqual({ type: "text", value: "cd" });
+    const again = rows[0];
+    expect(again).toEqual(first);
+    expect(again).not.toBe(first);
+  });
+
   it.each([
     [
       "a file's rows",

@@ -6,8 +6,12 @@ import type { ElementContent } from "hast";
  * anew each time it is read, keeping nothing. Its row drawing, though, compares a row with the
  * one it drew last by identity, so rows that are new objects at every read are written into
  * the page afresh at every frame of a scroll. The rows decoded here are each decoded once, when
- * first read, and kept: a row keeps its identity, and only rows someone scrolled to are held.
+ * first read, and kept while it is among the `KEPT_ROWS` read last: a row keeps its identity
+ * while it is on screen or near it, and a long file scrolled through is not all held at once.
  */
+
+/** Rows of one list kept decoded: many screens of them. */
+export const KEPT_ROWS = 2000;
 
 /** The compact form of a list of rows. */
 interface EncodedRows {
@@ -89,26 +93,30 @@ function decodeRow(encoded: EncodedRows, index: number): ElementContent {
   return nodes(1)[0] as ElementContent;
 }
 
-/** The rows of `encoded`, each decoded when first read and the same object from then on. */
-export function retainedRows(encoded: EncodedRows): ElementContent[] {
+/**
+ * The rows of `encoded`, each decoded when first read and the same object from then on, while
+ * it is among the `kept` read last; a row read again after that is decoded anew.
+ */
+export function retainedRows(encoded: EncodedRows, kept = KEPT_ROWS): ElementContent[] {
   const count = encoded.offsets.length / 2;
   const rows = new Array<ElementContent>(count);
+  // Decoded rows by index, the one read last at the end.
+  const decoded = new Map<number, ElementContent>();
+  const lazy = (index: number): PropertyDescriptor => ({
+    configurable: true,
+    enumerable: true,
+    get() {
+      let row = decoded.get(index);
+      if (row) decoded.delete(index);
+      else row = decodeRow(encoded, index);
+      decoded.set(index, row);
+      if (decoded.size > kept) decoded.delete(decoded.keys().next().value as number);
+      return row;
+    },
+  });
   for (let index = 0; index < count; index += 1) {
     if (encoded.ops[encoded.offsets[index * 2] as number] === HOLE) continue;
-    Object.defineProperty(rows, index, {
-      configurable: true,
-      enumerable: true,
-      get() {
-        const row = decodeRow(encoded, index);
-        Object.defineProperty(rows, index, {
-          value: row,
-          writable: true,
-          configurable: true,
-          enumerable: true,
-        });
-        return row;
-      },
-    });
+    Object.defineProperty(rows, index, lazy(index));
   }
   return rows;
 }

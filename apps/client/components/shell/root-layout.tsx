@@ -69,7 +69,7 @@ function useShell(): Shell | undefined {
  * the deletion notices. Once the shell is mounted it restores the saved connection.
  */
 export function RootLayout() {
-  const { warning } = useServerConnection();
+  const { warning, serverId } = useServerConnection();
   const available = useServerAvailability();
   const store = useConnectionStore();
   const { monitor } = useServerEnvironment();
@@ -84,8 +84,10 @@ export function RootLayout() {
     store.initializeConnection(null).catch(() => {});
   }, [monitor, store, ready]);
 
-  // A session screen is likely to follow; its code blocks' grammars are compiled before then.
-  useEffect(() => (ready ? warmCodeColouringWhenIdle() : undefined), [ready]);
+  // With a server to open sessions of, a session screen is likely to follow: its code blocks'
+  // grammars are compiled before then.
+  const paired = serverId !== null;
+  useEffect(() => (ready && paired ? warmCodeColouringWhenIdle() : undefined), [ready, paired]);
 
   return (
     <NativeLayout>

@@ -233,6 +233,9 @@ export function testScreenAgainst(screen: HostileScreen, mode: HostileMode): voi
     await page.screenshot({ path: testInfo.outputPath(`${screen.name}-${mode}.png`) });
 
     hostile.setMode(null);
+    // A long reply is content, not a failure: nothing offers to try again, and its start is
+    // drawn only once the reader scrolls up to it, so the person opens the screen anew.
+    if (mode === "reply-5mb") await page.goto(address);
     await page.waitForTimeout(1000);
     for (const retry of await page.getByRole("button", { name: retryNames }).all())
       await pressIfShown(retry);

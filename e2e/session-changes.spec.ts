@@ -10,6 +10,16 @@ const fileRow = (page: Page, path: string) =>
     .getByRole("navigation", { name: "Changed files" })
     .getByRole("button", { name: new RegExp(`^${path.replaceAll(".", "\\.")}`) });
 
+/** Opens the demo's first run from its board card, then its Changes pane. */
+async function openChanges(page: Page) {
+  await page
+    .getByRole("article", { name: "Fix login redirect" })
+    .getByRole("button", { name: "Open run: Fix login redirect", exact: true })
+    .click();
+  await page.getByRole("button", { name: "Changes", exact: true }).click();
+  return changes(page);
+}
+
 test("a finished run's changes: files with their status words, the diff, the comparisons and the layouts by width", async ({
   page,
   app,
@@ -110,12 +120,7 @@ test("a long list is cut with its count, an empty base reads as the empty tree, 
     error: "The worktree is locked.",
   });
   await page.setViewportSize({ width: 1900, height: 900 });
-  await page
-    .getByRole("article", { name: "Fix login redirect" })
-    .getByRole("button", { name: "Open run: Fix login redirect", exact: true })
-    .click();
-  await page.getByRole("button", { name: "Changes", exact: true }).click();
-  const pane = changes(page);
+  const pane = await openChanges(page);
   await expect(pane.getByText("Showing 100 of 120 files")).toBeVisible();
   await expect(pane.getByText("120 files", { exact: true })).toBeVisible();
   await expect(pane.getByText("20 more files are not listed.")).toBeVisible();
@@ -163,12 +168,7 @@ test("each file's diff comes back where the reader left it, a held-back patch of
     }));
   testServer.control.setChanges(sessionId, { comparison: "task-base", files: files("old") });
   await page.setViewportSize({ width: 1900, height: 900 });
-  await page
-    .getByRole("article", { name: "Fix login redirect" })
-    .getByRole("button", { name: "Open run: Fix login redirect", exact: true })
-    .click();
-  await page.getByRole("button", { name: "Changes", exact: true }).click();
-  const pane = changes(page);
+  const pane = await openChanges(page);
   const line = (text: string) => pane.getByText(`// ${text}`, { exact: true });
   await expect(line("src/a.ts old 1")).toBeVisible();
 
@@ -266,12 +266,7 @@ test("a snapshot without a revision lists its files and asks for no diff", async
     await route.fulfill({ response, json: snapshot });
   });
   await page.setViewportSize({ width: 1900, height: 900 });
-  await page
-    .getByRole("article", { name: "Fix login redirect" })
-    .getByRole("button", { name: "Open run: Fix login redirect", exact: true })
-    .click();
-  await page.getByRole("button", { name: "Changes", exact: true }).click();
-  const pane = changes(page);
+  const pane = await openChanges(page);
   await expect(pane.getByText("4 files", { exact: true })).toBeVisible();
   await expect(fileRow(page, "src/app.ts")).toBeVisible();
   await fileRow(page, "src/routes/sign-in.ts").click();
@@ -300,12 +295,7 @@ async function openRunWithChanges(
     files,
     listed: files.length,
   });
-  await page
-    .getByRole("article", { name: "Fix login redirect" })
-    .getByRole("button", { name: "Open run: Fix login redirect", exact: true })
-    .click();
-  await page.getByRole("button", { name: "Changes", exact: true }).click();
-  return changes(page);
+  return openChanges(page);
 }
 
 const manyFiles = Array.from({ length: 150 }, (_, index) => {

@@ -26,7 +26,8 @@ type OpenCall =
 
 const OPEN_FAILED = "Could not open the project chat.";
 
-const styles = stylex.create({
+/** The chat's column, also what stands in its place while a checkout cannot chat. */
+export const chatStyles = stylex.create({
   column: {
     display: "flex",
     flexDirection: "column",
@@ -41,6 +42,9 @@ const styles = stylex.create({
     color: tokens.text,
     fontFamily: tokens.fontFamily,
   },
+});
+
+const styles = stylex.create({
   card: {
     display: "flex",
     flexDirection: "column",
@@ -209,7 +213,7 @@ export function RepoChat({
   }
   const failed = call.state === "failed";
   return (
-    <main {...stylex.props(styles.column)}>
+    <main {...stylex.props(chatStyles.column)}>
       {control}
       <div {...stylex.props(styles.card)}>
         <h1 {...stylex.props(styles.heading)}>

@@ -5,7 +5,12 @@ import { useRepositoryLocations } from "../../src/repository-data.ts";
 import { chatLocation } from "../../src/repository-locations.ts";
 import { serverDisplayName } from "../../src/saved-servers.ts";
 import { ServerOwnerContext } from "../../src/server-context.tsx";
-import { RepoChat, RepoChatLocationSelect, RepoChatServerSelect } from "./repo-chat.tsx";
+import {
+  chatStyles,
+  RepoChat,
+  RepoChatLocationSelect,
+  RepoChatServerSelect,
+} from "./repo-chat.tsx";
 
 const styles = stylex.create({
   centred: {
@@ -16,20 +21,6 @@ const styles = stylex.create({
     color: tokens.mutedText,
     fontFamily: tokens.fontFamily,
     fontSize: tokens.font15,
-  },
-  column: {
-    display: "flex",
-    flexDirection: "column",
-    flexGrow: 1,
-    gap: tokens.space16,
-    boxSizing: "border-box",
-    width: "100%",
-    maxWidth: "1600px",
-    marginInline: "auto",
-    paddingInline: tokens.space24,
-    paddingTop: tokens.space16,
-    color: tokens.text,
-    fontFamily: tokens.fontFamily,
   },
   text: {
     margin: 0,
@@ -58,7 +49,7 @@ export function RepositoryChat({ repositoryKey }: { repositoryKey: string }) {
   // there, but the chooser stays, so another checkout is one pick away.
   if (!location.server.authorized) {
     return (
-      <main {...stylex.props(styles.column)}>
+      <main {...stylex.props(chatStyles.column)}>
         <RepoChatLocationSelect
           current={location.key}
           currentName={serverDisplayName(location.server)}

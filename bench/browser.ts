@@ -134,6 +134,47 @@ export async function watchLongTasks(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * A test server whose one project holds one finished task named `title`, the ground of the
+ * session screen benchmarks; answers it with that task's session id.
+ */
+export async function finishedTaskServer(
+  bench: BenchSite,
+  title: string,
+): Promise<{ server: TestServer; sessionId: string }> {
+  const server = await seededServer(bench, {
+    projects: [{ id: "bench", name: "Bench project" }],
+    tasks: [{ id: "bench-task", projectId: "bench", title, run: "completed" }],
+  });
+  return { server, sessionId: server.control.state().sessions[0]!.id };
+}
+
+/**
+ * A fresh page paired with `server` and opened at its session `sessionId`, its long tasks
+ * watched from the start unless `watch` is false, at `viewport` when given; `initScript` runs in
+ * the page before its own.
+ */
+export async function openSessionPage(
+  bench: BenchSite,
+  server: TestServer,
+  sessionId: string,
+  deviceName: string,
+  {
+    watch = true,
+    initScript,
+    viewport,
+  }: { watch?: boolean; initScript?: string; viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const paired = await pairedServer(server, "Bench server", deviceName);
+  const context = await pairedContext(bench, [paired]);
+  if (watch) await watchLongTasks(context);
+  const page = await context.newPage();
+  if (initScript) await page.addInitScript({ content: initScript });
+  if (viewport) await page.setViewportSize(viewport);
+  await page.goto(`${bench.site.url}/servers/${paired.serverId}/session/${sessionId}`);
+  return { context, page };
+}
+
 /** The long tasks recorded so far, emptied. */
 export async function takeLongTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => {

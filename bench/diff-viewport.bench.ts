@@ -1,15 +1,13 @@
 import { samplePatch } from "../apps/client/examples/file-change-samples.ts";
 import {
   type BenchSite,
+  finishedTaskServer,
   heapMiB,
+  openSessionPage,
   openSite,
-  pairedContext,
-  pairedServer,
   requireBuild,
   scrollToEnd,
-  seededServer,
   takeLongTasks,
-  watchLongTasks,
 } from "./browser.ts";
 import { median } from "./support.ts";
 import type { BenchRow } from "./table.ts";
@@ -22,11 +20,6 @@ import type { BenchRow } from "./table.ts";
  * the time until the first line is coloured, and the JavaScript heap after collection once the
  * diff is open and coloured. Needs `npm run build` first.
  */
-
-const seed = {
-  projects: [{ id: "bench", name: "Bench project" }],
-  tasks: [{ id: "diff", projectId: "bench", title: "Diff task", run: "completed" as const }],
-};
 
 const PATH = "src/generated/schema.ts";
 
@@ -53,9 +46,8 @@ const firstLineColoured = () => {
 };
 
 async function diffFigures(bench: BenchSite, lines: number): Promise<DiffFigures> {
-  const server = await seededServer(bench, seed);
+  const { server, sessionId } = await finishedTaskServer(bench, "Diff task");
   try {
-    const sessionId = server.control.state().sessions[0]!.id;
     server.control.setChanges(sessionId, {
       comparison: "task-base",
       files: [
@@ -68,12 +60,8 @@ async function diffFigures(bench: BenchSite, lines: number): Promise<DiffFigures
         },
       ],
     });
-    const paired = await pairedServer(server, "Bench server", "Diff bench");
-    const context = await pairedContext(bench, [paired]);
-    await watchLongTasks(context);
-    const page = await context.newPage();
+    const { context, page } = await openSessionPage(bench, server, sessionId, "Diff bench");
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${bench.site.url}/servers/${paired.serverId}/session/${sessionId}`);
     const open = page.getByRole("button", { name: "Changes", exact: true });
     await open.waitFor();
     // The screen settles (its first reads, the chat drawn, the work it leaves for idle moments)

@@ -1,14 +1,13 @@
+import type { TestServer } from "@orvellance/test-server";
 import type { Page } from "@playwright/test";
 import { sampleReply } from "../apps/client/examples/file-change-samples.ts";
 import {
   type BenchSite,
+  finishedTaskServer,
+  openSessionPage,
   openSite,
-  pairedContext,
-  pairedServer,
   requireBuild,
-  seededServer,
   takeLongTasks,
-  watchLongTasks,
 } from "./browser.ts";
 import { median } from "./support.ts";
 import type { BenchRow } from "./table.ts";
@@ -26,11 +25,6 @@ import type { BenchRow } from "./table.ts";
  * the longest task while a session opens whose reply holds code, against one without code.
  * Needs `npm run build` first.
  */
-
-const seed = {
-  projects: [{ id: "bench", name: "Bench project" }],
-  tasks: [{ id: "reply", projectId: "bench", title: "Reply task", run: "completed" as const }],
-};
 
 const KB = 1024;
 
@@ -111,24 +105,14 @@ async function replyTimes(page: Page, path: string) {
 }
 
 async function openSession(bench: BenchSite) {
-  const server = await seededServer(bench, seed);
-  const sessionId = server.control.state().sessions[0]!.id;
-  const paired = await pairedServer(server, "Bench server", "Reply bench");
-  const context = await pairedContext(bench, [paired]);
-  await watchLongTasks(context);
-  const page = await context.newPage();
-  await page.goto(`${bench.site.url}/servers/${paired.serverId}/session/${sessionId}`);
+  const { server, sessionId } = await finishedTaskServer(bench, "Reply task");
+  const { context, page } = await openSessionPage(bench, server, sessionId, "Reply bench");
   await page.locator("#chat-transcript").waitFor();
   await page.waitForTimeout(1500);
   return { server, sessionId, context, page };
 }
 
-const record = (
-  server: Awaited<ReturnType<typeof seededServer>>,
-  sessionId: string,
-  text: string,
-  messageId: string,
-) =>
+const record = (server: TestServer, sessionId: string, text: string, messageId: string) =>
   server.control.recordEvents(sessionId, {
     events: [
       { type: "message.started", sessionId, messageId },
@@ -182,18 +166,13 @@ async function replyFigures(
 
 /** The longest task while a session opens whose one reply holds code, or holds none. */
 async function openTask(bench: BenchSite, code: boolean): Promise<number> {
-  const server = await seededServer(bench, seed);
+  const { server, sessionId } = await finishedTaskServer(bench, "Reply task");
   try {
-    const sessionId = server.control.state().sessions[0]!.id;
     const text = code
       ? "Here is the change:\n\n```ts\nexport function total(values: number[]): number {\n  return values.reduce((sum, value) => sum + value, 0);\n}\n```"
       : "Here is the change: the total is now the sum of the values.";
     record(server, sessionId, text, "opening");
-    const paired = await pairedServer(server, "Bench server", "Reply bench");
-    const context = await pairedContext(bench, [paired]);
-    await watchLongTasks(context);
-    const page = await context.newPage();
-    await page.goto(`${bench.site.url}/servers/${paired.serverId}/session/${sessionId}`);
+    const { context, page } = await openSessionPage(bench, server, sessionId, "Reply bench");
     await page.getByText("Here is the change").waitFor();
     await page.waitForTimeout(2000);
     // The first start of the page (the app's code) is the same for both; what follows it is not.

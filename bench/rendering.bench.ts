@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/support/chromium.ts";
 import { serveFolder } from "../e2e/support/static-server.ts";
-import { median } from "./support.ts";
+import { median, percentile } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
 /*
@@ -29,10 +29,6 @@ interface BenchWindow {
 
 const mean = (values: readonly number[]) =>
   values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
-const percentile = (values: readonly number[], share: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-};
 
 export default async function renderingBench(): Promise<BenchRow[]> {
   if (!existsSync(join(fixtures, "index.html")))

@@ -1,13 +1,11 @@
-import type { Seed, TestServer } from "@orvellance/test-server";
+import type { TestServer } from "@orvellance/test-server";
 import {
+  finishedTaskServer,
   heapMiB,
+  openSessionPage,
   openSite,
-  pairedContext,
-  pairedServer,
   requireBuild,
-  seededServer,
   takeLongTasks,
-  watchLongTasks,
 } from "./browser.ts";
 import { sleep } from "./support.ts";
 import type { BenchRow } from "./table.ts";
@@ -25,11 +23,6 @@ const RATE = 200;
 const SECONDS = 60;
 const ITEMS = 1000;
 const DELTAS = 16;
-
-const seed: Seed = {
-  projects: [{ id: "bench", name: "Bench project" }],
-  tasks: [{ id: "stream", projectId: "bench", title: "Stream task", run: "completed" }],
-};
 
 /** `count` events in cycles: an answer started, written in deltas and completed, then a tool call. */
 function streamEvents(sessionId: string, count: number) {
@@ -68,16 +61,11 @@ function streamEvents(sessionId: string, count: number) {
 export default async function sessionStream(): Promise<BenchRow[]> {
   requireBuild("session stream");
   const bench = await openSite();
-  const server = await seededServer(bench, seed);
+  const { server, sessionId } = await finishedTaskServer(bench, "Stream task");
   try {
-    const sessionId = server.control.state().sessions[0]!.id;
     const count = server.control.fillSession(sessionId, ITEMS);
-    const paired = await pairedServer(server, "Bench server", "Session bench");
-    const context = await pairedContext(bench, [paired]);
-    await watchLongTasks(context);
-    const page = await context.newPage();
+    const { context, page } = await openSessionPage(bench, server, sessionId, "Session bench");
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${bench.site.url}/servers/${paired.serverId}/session/${sessionId}`);
     await page.getByText(`Earlier message ${count}.`).waitFor({ timeout: 60_000 });
     // The reader scrolls back until the window holds the whole session, then down to the newest
     // again: the stream then runs against a full window, as in a long session.

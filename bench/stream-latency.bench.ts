@@ -1,12 +1,11 @@
 import {
   type BenchSite,
+  finishedTaskServer,
+  openSessionPage,
   openSite,
-  pairedContext,
-  pairedServer,
   requireBuild,
-  seededServer,
 } from "./browser.ts";
-import { median } from "./support.ts";
+import { median, percentile } from "./support.ts";
 import type { BenchRow } from "./table.ts";
 
 /*
@@ -21,11 +20,6 @@ import type { BenchRow } from "./table.ts";
 const DELTAS = 300;
 const INTERVAL_MS = 25;
 
-const seed = {
-  projects: [{ id: "bench", name: "Bench project" }],
-  tasks: [{ id: "stream", projectId: "bench", title: "Stream task", run: "completed" as const }],
-};
-
 interface Latency {
   median: number;
   p95: number;
@@ -33,11 +27,6 @@ interface Latency {
   reads: number;
   draw: number;
 }
-
-const percentile = (values: readonly number[], share: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
-};
 
 /**
  * Notes, in the page, when each delta's frame arrives and when its text first shows. A script
@@ -96,15 +85,13 @@ const deltaWatch = `(() => {
 })()`;
 
 async function latency(bench: BenchSite, items: number): Promise<Latency> {
-  const server = await seededServer(bench, seed);
+  const { server, sessionId } = await finishedTaskServer(bench, "Stream task");
   try {
-    const sessionId = server.control.state().sessions[0]!.id;
     const count = server.control.fillSession(sessionId, items);
-    const paired = await pairedServer(server, "Bench server", "Stream bench");
-    const context = await pairedContext(bench, [paired]);
-    const page = await context.newPage();
-    await page.addInitScript({ content: deltaWatch });
-    await page.goto(`${bench.site.url}/servers/${paired.serverId}/session/${sessionId}`);
+    const { context, page } = await openSessionPage(bench, server, sessionId, "Stream bench", {
+      watch: false,
+      initScript: deltaWatch,
+    });
     await page.getByText(`Earlier message ${count}.`).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
     const messageId = "streamed";

@@ -15,6 +15,12 @@ export function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+/** The value below which `share` of the values lie (0.95 for the 95th percentile); 0 for none. */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+}
+
 /** A small seeded generator (mulberry32), so every run measures the same data. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;

@@ -1,14 +1,12 @@
 import type { Page } from "@playwright/test";
 import {
   type BenchSite,
+  finishedTaskServer,
   heapMiB,
+  openSessionPage,
   openSite,
-  pairedContext,
-  pairedServer,
   requireBuild,
-  seededServer,
   takeLongTasks,
-  watchLongTasks,
 } from "./browser.ts";
 import { median } from "./support.ts";
 import type { BenchRow } from "./table.ts";
@@ -22,11 +20,6 @@ import type { BenchRow } from "./table.ts";
  * 5,000-line patches were opened one after another with "Next file", against the heap after 10
  * of them. Needs `npm run build` first.
  */
-
-const seed = {
-  projects: [{ id: "bench", name: "Bench project" }],
-  tasks: [{ id: "changes", projectId: "bench", title: "Changes task", run: "completed" as const }],
-};
 
 const pathOf = (index: number) => `src/module-${String(index).padStart(4, "0")}/file.ts`;
 
@@ -46,19 +39,15 @@ const files = (count: number, lines: number) =>
   });
 
 async function openPane(bench: BenchSite, count: number, lines: number, width: number) {
-  const server = await seededServer(bench, seed);
-  const sessionId = server.control.state().sessions[0]!.id;
+  const { server, sessionId } = await finishedTaskServer(bench, "Changes task");
   server.control.setChanges(sessionId, {
     comparison: "task-base",
     files: files(count, lines),
     listed: count,
   });
-  const paired = await pairedServer(server, "Bench server", "Changes bench");
-  const context = await pairedContext(bench, [paired]);
-  await watchLongTasks(context);
-  const page = await context.newPage();
-  await page.setViewportSize({ width, height: 1000 });
-  await page.goto(`${bench.site.url}/servers/${paired.serverId}/session/${sessionId}`);
+  const { context, page } = await openSessionPage(bench, server, sessionId, "Changes bench", {
+    viewport: { width, height: 1000 },
+  });
   await page.getByRole("button", { name: "Changes", exact: true }).waitFor();
   return { server, context, page };
 }

@@ -24,11 +24,18 @@ function* sourceFiles(folder) {
 const importPattern =
   /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|(?:^|[\s;(])import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|[\s;])import\s*["']([^"']+)["']|require\(\s*["']([^"']+)["']\s*\)/gm;
 
+// Each rule walks the same files; each file is read once.
+const importsRead = new Map();
 function importsOf(file) {
-  const text = readFileSync(file, "utf8")
-    .replace(/\/\*[\s\S]*?\*\//g, "")
-    .replace(/^\s*\/\/.*$/gm, "");
-  return [...text.matchAll(importPattern)].map((match) => match.slice(1).find(Boolean));
+  let specs = importsRead.get(file);
+  if (!specs) {
+    const text = readFileSync(file, "utf8")
+      .replace(/\/\*[\s\S]*?\*\//g, "")
+      .replace(/^\s*\/\/.*$/gm, "");
+    specs = [...text.matchAll(importPattern)].map((match) => match.slice(1).find(Boolean));
+    importsRead.set(file, specs);
+  }
+  return specs;
 }
 
 const inside = (file, folder) => {

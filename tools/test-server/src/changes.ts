@@ -161,8 +161,12 @@ function put(state: ComparisonState, entries: readonly ChangeEntry[]): void {
   state.revision += 1;
 }
 
-/** An edit lands among the uncommitted changes, and so among the task's. */
+/**
+ * An edit lands among the session's changes, in place of an earlier one to the same file, and
+ * among the uncommitted changes, and so among the task's.
+ */
 export function recordEdit(record: SessionRecord, change: FileChange): void {
+  record.changes = [...record.changes.filter((held) => held.path !== change.path), change];
   const held = book(record);
   put(held.working, [entryOf(change)]);
   settle(held);

@@ -243,10 +243,6 @@ export function pipelineSteps(world: World, record: SessionRecord, finish: () =>
         });
         const output = `Applied the change for “${step.title}”.`;
         const fileChange = runEdit(state.progress, attemptId, step.id);
-        record.changes = [
-          ...record.changes.filter((change) => change.path !== fileChange.path),
-          fileChange,
-        ];
         recordEdit(record, fileChange);
         editAttempt(state, attemptId, {
           results: [{ toolCallId, tool: "edit", input, output, isError: false }],

@@ -313,7 +313,6 @@ function scriptSteps(
       }),
     () => {
       const fileChange = { path: file, patch };
-      record.changes = [...record.changes.filter((change) => change.path !== file), fileChange];
       recordEdit(record, fileChange);
       world.record(record, {
         type: "tool.completed",
@@ -413,9 +412,7 @@ function toolCallSteps(world: World, record: SessionRecord): Step[] {
         }),
       () => {
         if (call.fileChange) {
-          const change = call.fileChange;
-          record.changes = [...record.changes.filter((held) => held.path !== change.path), change];
-          recordEdit(record, change);
+          recordEdit(record, call.fileChange);
         }
         world.record(record, {
           type: "tool.completed",

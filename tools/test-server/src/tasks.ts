@@ -261,7 +261,6 @@ export function artifactOf(world: World, sessionId: string): TaskArtifact | unde
   };
 }
 
-/** A stable 40-digit commit name for a text, for records that need a commit hash. */
 function checkLinks(
   world: World,
   projectId: string,

@@ -462,17 +462,22 @@ test("on a block of three steps the save controls stay in reach at the foot of t
   expect(stored(testServer).blocks.find((entry) => entry.id === "build")!.steps).toHaveLength(3);
 });
 
+/** Presses `button`, finds the focus in the new page's `field`, and types `name` over it. */
+async function createNamed(page: Page, button: string, field: string, name: string) {
+  await page.getByRole("button", { name: button }).click();
+  await expect(page.getByRole("textbox", { name: field })).toBeFocused();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type(name);
+  await expect(heading(page)).toHaveText(name);
+}
+
 test("new pages open in their name field, and moves and removals keep the focus on the sequence", async ({
   page,
   app,
   testServer,
 }) => {
   await openPipelines(page, app.url, testServer);
-  await page.getByRole("button", { name: "New block" }).click();
-  await expect(page.getByRole("textbox", { name: "Block name" })).toBeFocused();
-  await page.keyboard.press("Control+A");
-  await page.keyboard.type("Lint");
-  await expect(heading(page)).toHaveText("Lint");
+  await createNamed(page, "New block", "Block name", "Lint");
 
   // Moving a step to the top leaves the focus on its move button that still works.
   await page.getByRole("button", { name: "Add step" }).click();
@@ -491,11 +496,7 @@ test("new pages open in their name field, and moves and removals keep the focus 
   await expectAccessible(page);
 
   await page.getByRole("button", { name: "Pipelines", exact: true }).click();
-  await page.getByRole("button", { name: "New pipeline" }).click();
-  await expect(page.getByRole("textbox", { name: "Pipeline name" })).toBeFocused();
-  await page.keyboard.press("Control+A");
-  await page.keyboard.type("Tidy up");
-  await expect(heading(page)).toHaveText("Tidy up");
+  await createNamed(page, "New pipeline", "Pipeline name", "Tidy up");
   await page.getByRole("button", { name: "Add Lint" }).click();
   await page.getByRole("button", { name: "Add Review" }).click();
   expect(await sequenceTitles(page)).toEqual(["New block", "Lint", "Review"]);

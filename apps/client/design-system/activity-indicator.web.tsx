@@ -12,11 +12,11 @@ const styles = stylex.create({
   },
 });
 
-/** A spinner; it stands still under reduced motion. */
-export function ActivityIndicator() {
+/** A spinner, muted unless given a colour; it stands still under reduced motion. */
+export function ActivityIndicator({ color = nativeColors.mutedText }: { color?: string }) {
   return (
     <span aria-hidden="true" {...stylex.props(styles.spinner, motion.spin)}>
-      <Icon name="refresh" size={18} color={nativeColors.mutedText} />
+      <Icon name="refresh" size={18} color={color} />
     </span>
   );
 }

@@ -1,6 +1,5 @@
 import * as stylex from "@stylexjs/stylex";
-import { Icon } from "./icon.tsx";
-import { motion } from "./motion.ts";
+import { ActivityIndicator } from "./activity-indicator.web.tsx";
 import { nativeColors, tokens } from "./tokens.stylex.ts";
 
 const styles = stylex.create({
@@ -13,18 +12,13 @@ const styles = stylex.create({
     color: tokens.mutedText,
     fontSize: tokens.font14,
   },
-  spinner: {
-    display: "inline-flex",
-  },
 });
 
 /** A screen's "Loading …" line, read out as a status, with a turning mark in the accent colour. */
 export function LoadingLine({ text }: { text: string }) {
   return (
     <p role="status" {...stylex.props(styles.line)}>
-      <span aria-hidden="true" {...stylex.props(styles.spinner, motion.spin)}>
-        <Icon name="refresh" size={18} color={nativeColors.accent} />
-      </span>
+      <ActivityIndicator color={nativeColors.accent} />
       {text}
     </p>
   );

@@ -5,28 +5,13 @@
  * frames get their turn and each slice stays far below what a person notices.
  */
 
+import { nextTask } from "./next-task.ts";
+
 /** How long one slice may run before the thread is handed back. */
 export const sliceBudgetMs = 25;
 
 /** Awaited between slices; resolves once the page has had its turn. */
 export type Pause = () => Promise<void> | undefined;
-
-/**
- * A task of its own after whatever is queued: a message to the page itself. A message waits its
- * turn behind input and other work, and is not slowed down in a hidden tab as timers are.
- */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === "undefined")
-    return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * A pause that hands the thread back once `budget` milliseconds have passed since the last
@@ -37,7 +22,7 @@ export function timeSlices(budget = sliceBudgetMs): Pause {
   let sliceStart = performance.now();
   return () => {
     if (performance.now() - sliceStart < budget) return undefined;
-    return nextTask().then(() => {
+    return new Promise<void>((resolve) => nextTask(resolve)).then(() => {
       sliceStart = performance.now();
     });
   };

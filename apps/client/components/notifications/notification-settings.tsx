@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { PreferenceSwitch } from "../../design-system/preference-switch.tsx";
 import { SettingsCard, settingsStyles } from "../../design-system/settings-card.tsx";
 import { desktopHost } from "../../src/desktop-host.ts";
-import { notificationKindLabels, pushKinds } from "./notification-kinds.ts";
+import { notificationKindLabels } from "./notification-kinds.ts";
 import {
   loadNotificationPreferences,
   saveNotificationPreferences,
@@ -18,9 +18,9 @@ const enableFailed = "Could not enable notifications.";
  */
 export function NotificationSettings() {
   const [host] = useState(desktopHost);
-  const [preferences, setPreferences] = useState<boolean[]>(() => pushKinds.map(() => false));
-  // Until the stored flags are read, a change would start from all off and turn the others off.
-  const [loaded, setLoaded] = useState(false);
+  // None until the stored flags are read: a change made before would start from all off and
+  // turn the others off.
+  const [preferences, setPreferences] = useState<boolean[] | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const running = useRef(false);
@@ -32,7 +32,6 @@ export function NotificationSettings() {
     void loadNotificationPreferences().then((stored) => {
       if (!mounted.current) return;
       setPreferences(stored);
-      setLoaded(true);
     });
     return () => {
       mounted.current = false;
@@ -43,7 +42,7 @@ export function NotificationSettings() {
   const desktop = host;
 
   async function change(index: number) {
-    if (running.current || !loaded) return;
+    if (running.current || !preferences) return;
     running.current = true;
     setBusy(true);
     setError("");
@@ -79,8 +78,8 @@ export function NotificationSettings() {
         <PreferenceSwitch
           key={label}
           label={label}
-          value={preferences[index] ?? false}
-          disabled={busy || !loaded}
+          value={preferences?.[index] ?? false}
+          disabled={busy || !preferences}
           onValueChange={() => void change(index)}
         />
       ))}

@@ -155,7 +155,7 @@ export interface StepMove {
  * disabled there (at either end): the focus goes to the button of the same direction while it
  * is enabled, else to the other one, so the keyboard stays on the entry that moved.
  */
-export function moveButtonAfter(delta: number, index: number, count: number): "up" | "down" {
+function moveButtonAfter(delta: number, index: number, count: number): "up" | "down" {
   if (delta < 0) return index > 0 ? "up" : "down";
   return index < count - 1 ? "down" : "up";
 }

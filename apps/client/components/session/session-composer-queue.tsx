@@ -23,7 +23,7 @@ export interface MessageQueueProps {
 type AfterDelete = { to: "row"; id: string } | { to: "list" } | { to: "composer" };
 
 /** The row after the deleted one, else the list while rows are left, else the composer. */
-export function focusAfterDelete(ids: readonly string[], deleted: string): AfterDelete {
+function focusAfterDelete(ids: readonly string[], deleted: string): AfterDelete {
   const index = ids.indexOf(deleted);
   const next = index < 0 ? undefined : ids[index + 1];
   if (next !== undefined) return { to: "row", id: next };

@@ -50,14 +50,20 @@ export function createListMemory(limit = rememberedLists): ListMemory {
       parseAll: () => T[] | Promise<T[]>,
       pause: Pause = noPause,
     ): Promise<T[]> {
+      // The last answer stays remembered while this one is read, for another read of the same
+      // list that may start meanwhile.
       const last = lists.get(key);
-      lists.delete(key);
-      if (!Array.isArray(body)) return parseAll();
+      const forget = () => {
+        lists.delete(key);
+        return parseAll();
+      };
+      if (!Array.isArray(body)) return forget();
       // This list's last answer first, then the other lists of the same records: one project's
       // tasks are also among all tasks, and whichever list comes first parses them for both.
       const sources: ReadonlyMap<string, Remembered>[] = [];
       if (last?.element === element) sources.push(last.records);
-      for (const list of lists.values()) if (list.element === element) sources.push(list.records);
+      for (const [other, list] of lists)
+        if (other !== key && list.element === element) sources.push(list.records);
       const next = new Map<string, Remembered>();
       const values: T[] = new Array(body.length);
       for (let index = 0; index < body.length; index += 1) {
@@ -76,10 +82,11 @@ export function createListMemory(limit = rememberedLists): ListMemory {
         // A record may itself hold a long list, which is parsed in slices too.
         let result = parseInSlices(element, raw, pause);
         if (result instanceof Promise) result = await result;
-        if (!result.success) return parseAll();
+        if (!result.success) return forget();
         values[index] = result.data;
         if (id !== undefined && !next.has(id)) next.set(id, { raw, value: result.data });
       }
+      lists.delete(key);
       lists.set(key, { element, records: next });
       for (const oldest of lists.keys()) {
         if (lists.size <= limit) break;

@@ -710,6 +710,20 @@ describe("failed answers", () => {
     expect(server.invalidated).toEqual([]);
   });
 
+  it("stop reading a long answer between its slices once its request is cancelled", async () => {
+    const prompt = "p".repeat(2000);
+    const tasks = Array.from({ length: 4000 }, (_, index) => ({
+      ...records.task,
+      id: `t${index}`,
+      prompt,
+    }));
+    const server = fakeServer([{ body: tasks }]);
+    const cancel = new AbortController();
+    const pending = server.api.listTasks(undefined, cancel.signal);
+    cancel.abort();
+    await expect(pending).rejects.toMatchObject({ name: "AbortError" });
+  });
+
   it("send nothing once the guard is closed", async () => {
     const server = fakeServer();
     server.closeGuard();

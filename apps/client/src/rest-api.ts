@@ -76,7 +76,7 @@ import {
 } from "./server-request-error.ts";
 import type { ServerRequestOptions } from "./server-transport.ts";
 import { parseInSlices } from "./sliced-parse.ts";
-import { timeSlices } from "./time-slices.ts";
+import { type Pause, timeSlices } from "./time-slices.ts";
 import { parseWith, ValidationError } from "./validation.ts";
 import {
   type ChangePatch,
@@ -258,12 +258,14 @@ interface Context {
   send(request: OutgoingRequest): Promise<Response>;
   /**
    * Reads the body as JSON, guards, and validates it with `schema`. A list read under a
-   * `remembered` key skips the records that are as they were in its last answer.
+   * `remembered` key skips the records that are as they were in its last answer. A long read
+   * stops between its slices once `signal` aborts.
    */
   decode<S extends z.ZodType>(
     response: Response,
     schema: S,
     remembered?: string,
+    signal?: Signal,
   ): Promise<z.output<S>>;
 }
 
@@ -317,10 +319,11 @@ function route<A extends unknown[], S extends Answer>(
     const body = spec.body === undefined ? undefined : checkedBody(spec, spec.body(args));
     if (spec.probe) await spec.probe(context, args);
     if (spec.routeBy) path = (await spec.routeBy(context, body)) + path;
-    const response = await context.send({ method, path, body, signal: spec.signal?.(args) });
+    const signal = spec.signal?.(args);
+    const response = await context.send({ method, path, body, signal });
     if (spec.answer instanceof Ignored) return spec.answer.value as AnswerOf<S>;
     const remembered = spec.remembered ? path : undefined;
-    return (await context.decode(response, spec.answer, remembered)) as AnswerOf<S>;
+    return (await context.decode(response, spec.answer, remembered, signal)) as AnswerOf<S>;
   };
 }
 
@@ -729,7 +732,7 @@ const operations: OperationTable = {
   }),
   async listProjects(context, signal) {
     const response = await context.send({ method: "GET", path: "/api/projects", signal });
-    const projects = await context.decode(response, ProjectListSchema);
+    const projects = await context.decode(response, ProjectListSchema, undefined, signal);
     if (projects.every((entry) => entry.path !== undefined)) return projects as Project[];
     const { projectsRoot } = await context.api.getServerSettings(signal);
     const root = projectsRoot.endsWith("/") ? projectsRoot.slice(0, -1) : projectsRoot;
@@ -818,14 +821,23 @@ export function createRestApi(
     response: Response,
     schema: S,
     remembered?: string,
+    signal?: Signal,
   ): Promise<z.output<S>> {
-    // A long answer is read and checked in slices, so that the page keeps answering meanwhile.
-    const pause = timeSlices();
+    // A long answer is read and checked in slices, so that the page keeps answering meanwhile;
+    // after each hand-back, a read no longer wanted (its query cancelled, its client replaced)
+    // stops instead of reading the rest of tens of megabytes.
+    const slices = timeSlices();
+    const pause: Pause = () =>
+      slices()?.then(() => {
+        guard();
+        signal?.throwIfAborted();
+      });
     let text: string;
     try {
       text = await readBodyText(response, pause);
     } catch (failure) {
       guard();
+      signal?.throwIfAborted();
       // A time limit that ran out while the body was still arriving ends the read with its reason.
       if (isTimeoutReason(failure)) throw new Error(unansweredMessage(place), { cause: failure });
       throw new Error(NOT_JSON_MESSAGE);
@@ -835,6 +847,7 @@ export function createRestApi(
       body = await parseJsonInSlices(text, pause);
     } catch {
       guard();
+      signal?.throwIfAborted();
       throw new Error(NOT_JSON_MESSAGE);
     }
     // An answer of tens of megabytes is held once, not as its text and its value together.

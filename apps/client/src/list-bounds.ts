@@ -1,5 +1,12 @@
 import type { z } from "zod";
-import { holdsBoundedList, isRecord, listMaximum, type Schema, shapeAt } from "./schema-walk.ts";
+import {
+  fieldsThat,
+  holdsBoundedList,
+  isRecord,
+  listMaximum,
+  type Schema,
+  shapeAt,
+} from "./schema-walk.ts";
 import { noPause, type Pause } from "./time-slices.ts";
 
 /*
@@ -27,18 +34,6 @@ function tooLong(path: PropertyKey[], maximum: number): Issue {
     message: `Too big: expected array to have <=${maximum} items`,
     input: undefined,
   };
-}
-
-const fieldsCache = new WeakMap<Readonly<Record<string, Schema>>, [string, Schema][]>();
-
-/** The fields of an object that hold a bounded list somewhere below them. */
-function boundedFields(fields: Readonly<Record<string, Schema>>): [string, Schema][] {
-  let found = fieldsCache.get(fields);
-  if (!found) {
-    found = Object.entries(fields).filter(([, field]) => holdsBoundedList(field));
-    fieldsCache.set(fields, found);
-  }
-  return found;
 }
 
 interface Place {
@@ -90,7 +85,7 @@ export async function oversizedLists(
     }
     const record = place.value;
     if (!isRecord(record)) continue;
-    const fields = boundedFields(shape.fields);
+    const fields = fieldsThat(shape.fields, holdsBoundedList);
     for (let index = fields.length - 1; index >= 0; index -= 1) {
       const [key, field] = fields[index] as [string, Schema];
       if (Object.hasOwn(record, key))

@@ -119,18 +119,60 @@ function reachable(schema: Schema, seen: Set<Schema>): void {
     for (const option of def.options ?? []) reachable(option, seen);
 }
 
+/** Whether `schema` or a schema reachable from it is a list that `matches`. */
+function reachesList(schema: Schema, matches: (def: Def) => boolean): boolean {
+  const seen = new Set<Schema>();
+  reachable(schema, seen);
+  return [...seen].some((inner) => {
+    const def = defOf(inner);
+    return def.type === "array" && matches(def);
+  });
+}
+
 const boundedCache = new WeakMap<Schema, boolean>();
 
 /** Whether some list below `schema`, or `schema` itself, has a largest length. */
 export function holdsBoundedList(schema: Schema): boolean {
-  const known = boundedCache.get(schema);
-  if (known !== undefined) return known;
-  const seen = new Set<Schema>();
-  reachable(schema, seen);
-  const bounded = [...seen].some((inner) => {
-    const def = defOf(inner);
-    return def.type === "array" && listMaximum(def.checks ?? []) !== undefined;
-  });
-  boundedCache.set(schema, bounded);
-  return bounded;
+  let known = boundedCache.get(schema);
+  if (known === undefined) {
+    known = reachesList(schema, (def) => listMaximum(def.checks ?? []) !== undefined);
+    boundedCache.set(schema, known);
+  }
+  return known;
+}
+
+const listCache = new WeakMap<Schema, boolean>();
+
+/** Whether some list lies below `schema`, or `schema` is one. */
+export function holdsList(schema: Schema): boolean {
+  let known = listCache.get(schema);
+  if (known === undefined) {
+    known = reachesList(schema, () => true);
+    listCache.set(schema, known);
+  }
+  return known;
+}
+
+type Fields = Readonly<Record<string, Schema>>;
+const fieldsCaches = new WeakMap<
+  (schema: Schema) => boolean,
+  WeakMap<Fields, [string, Schema][]>
+>();
+
+/**
+ * The fields of an object whose schema `holds`, worked out once for each object schema: the
+ * walkers above look at those alone, however many records an answer brings.
+ */
+export function fieldsThat(fields: Fields, holds: (schema: Schema) => boolean): [string, Schema][] {
+  let cache = fieldsCaches.get(holds);
+  if (!cache) {
+    cache = new WeakMap();
+    fieldsCaches.set(holds, cache);
+  }
+  let found = cache.get(fields);
+  if (!found) {
+    found = Object.entries(fields).filter(([, field]) => holds(field));
+    cache.set(fields, found);
+  }
+  return found;
 }

@@ -1,5 +1,5 @@
 import type { z } from "zod";
-import { isRecord, type Schema, shapeAt } from "./schema-walk.ts";
+import { fieldsThat, holdsList, isRecord, type Schema, shapeAt } from "./schema-walk.ts";
 import type { Pause } from "./time-slices.ts";
 
 /*
@@ -59,7 +59,7 @@ function longLists(schema: Schema, value: unknown, path: PropertyKey[], found: L
     return;
   }
   if (shape.checked || !isRecord(value)) return;
-  for (const [key, field] of Object.entries(shape.fields))
+  for (const [key, field] of fieldsThat(shape.fields, holdsList))
     if (Object.hasOwn(value, key)) longLists(field, value[key], [...path, key], found);
 }
 

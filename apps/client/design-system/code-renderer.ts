@@ -6,11 +6,9 @@ import {
 } from "@pierre/diffs";
 import type { ElementContent } from "hast";
 import { startTransition, useEffect, useState } from "react";
-import { nextTask } from "../src/next-task.ts";
+import { nextTask, whenIdle } from "../src/next-task.ts";
 import { CODE_THEME, rendererOptions } from "./code-settings.ts";
 import { codeWorkerPool } from "./code-worker-pool.ts";
-
-export { CODE_THEME, rendererOptions } from "./code-settings.ts";
 
 /** One line of highlighted code: its runs of text with their colours. */
 export type HighlightedLine = readonly Pick<ThemedToken, "content" | "color" | "fontStyle">[];
@@ -34,7 +32,7 @@ function remember(key: string, lines: readonly HighlightedLine[]): void {
 }
 
 /** The lines of `text` in `language` when they were coloured already; null otherwise. */
-export function cachedLines(language: string, text: string): readonly HighlightedLine[] | null {
+function cachedLines(language: string, text: string): readonly HighlightedLine[] | null {
   const key = cacheKey(language, text);
   const cached = cache.get(key);
   if (!cached) return null;
@@ -162,7 +160,11 @@ function colourHere(
     language,
     text,
     lines: text.split("\n"),
-    done,
+    // Told as the worker's answers are, so that colours never start a drawing over.
+    done: (lines) =>
+      deliver(() => {
+        if (!job.cancelled) done(lines);
+      }),
     coloured: [],
     next: 0,
     state: undefined,
@@ -345,10 +347,7 @@ const WARM_SAMPLES: Record<(typeof LIKELY_LANGUAGES)[number], string> = {
 let warmed = false;
 
 /** Runs `run` when the page is idle, or after a while at the latest. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 50);
-}
+const whenQuiet = (run: () => void) => void whenIdle(run, 5000, 50);
 
 /**
  * Loads the likely grammars and has them compiled ahead of the first code block a session
@@ -402,9 +401,9 @@ export function warmCodeColouring(): void {
           nextLanguage();
           return;
         }
-        whenIdle(() => colourLine(index + 1));
+        whenQuiet(() => colourLine(index + 1));
       };
-      whenIdle(() => colourLine(0));
+      whenQuiet(() => colourLine(0));
     });
   };
   nextLanguage();

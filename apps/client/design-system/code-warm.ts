@@ -1,3 +1,5 @@
+import { whenIdle } from "../src/next-task.ts";
+
 /**
  * Compiles the likely grammars of code blocks once the page is idle after it starts, so that
  * the first code block a session shows is coloured without that cost. The highlighter's code
@@ -11,10 +13,5 @@ export function warmCodeColouringWhenIdle(): () => void {
       () => {},
     );
   };
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(warm, { timeout: 10_000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(warm, 3000);
-  return () => clearTimeout(handle);
+  return whenIdle(warm, 10_000, 3000);
 }

@@ -7,7 +7,7 @@ import {
 import { File, FileDiff, VirtualizerContext, WorkerPoolContext } from "@pierre/diffs/react";
 import * as stylex from "@stylexjs/stylex";
 import { useCallback, useMemo, useState } from "react";
-import { rendererOptions } from "./code-renderer.ts";
+import { rendererOptions } from "./code-settings.ts";
 import { codeWorkerPool } from "./code-worker-pool.ts";
 import type { ScrollPosition } from "./position-map.ts";
 import { type GetPosition, type OnPosition, useScrollRestore } from "./scroll-restore.ts";

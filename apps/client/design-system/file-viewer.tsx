@@ -1,7 +1,7 @@
 import { File, WorkerPoolContext } from "@pierre/diffs/react";
 import * as stylex from "@stylexjs/stylex";
 import { useCallback, useMemo } from "react";
-import { rendererOptions } from "./code-renderer.ts";
+import { rendererOptions } from "./code-settings.ts";
 import { codeWorkerPool } from "./code-worker-pool.ts";
 import { labelCodeBlocks } from "./file-change-dom.tsx";
 import { tokens } from "./tokens.stylex.ts";

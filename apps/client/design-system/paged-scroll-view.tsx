@@ -103,23 +103,25 @@ export function PageControls({
 }
 
 /**
- * The items of one page of `items` and the controls that turn it, for a list drawn in place (no
- * scroll area of its own). A server's list may hold thousands; a page costs the same whatever
- * the list's length.
+ * The items of one page of `items`, that page's number and the controls that turn it, for a
+ * list drawn in place (no scroll area of its own). A server's list may hold thousands; a page
+ * costs the same whatever the list's length.
  */
 export function usePagedItems<Item>(
   items: readonly Item[],
   resetKey = "",
-): { shown: Item[]; controls: ReactNode } {
+  controlsStyle?: StyleXStyles,
+): { shown: Item[]; controls: ReactNode; page: number } {
   const [state, setState] = useState<PagingState>({ resetKey, page: 0 });
   const view = pagingView(state, resetKey, items.length);
   const controls = (
     <PageControls
       view={view}
       onTurn={(step) => setState(turnPage(state, resetKey, items.length, step))}
+      style={controlsStyle}
     />
   );
-  return { shown: pageItems(items, view.page), controls };
+  return { shown: pageItems(items, view.page), controls, page: view.page };
 }
 
 /** A long list 40 items at a time; every page change and every reset scrolls to the top. */
@@ -133,19 +135,17 @@ export function PagedScrollView<Item>({
   keyboardAvoiding = false,
   ...scrollProps
 }: PagedScrollViewProps<Item>) {
-  const [state, setState] = useState<PagingState>({ resetKey, page: 0 });
-  const view = pagingView(state, resetKey, items.length);
+  const { shown, controls, page } = usePagedItems(items, resetKey, paginationStyle);
   const View = keyboardAvoiding ? KeyboardAvoidingScrollView : ScrollView;
-  const go = (step: number) => setState(turnPage(state, resetKey, items.length, step));
   return (
     <>
-      <View {...scrollProps} scrollResetKey={`${resetKey}/${view.page}`}>
+      <View {...scrollProps} scrollResetKey={`${resetKey}/${page}`}>
         {children}
-        {pageItems(items, view.page).map((item) => (
+        {shown.map((item) => (
           <Fragment key={itemKey(item)}>{renderItem(item)}</Fragment>
         ))}
       </View>
-      <PageControls view={view} onTurn={go} style={paginationStyle} />
+      {controls}
     </>
   );
 }

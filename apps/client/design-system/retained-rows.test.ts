@@ -28,6 +28,16 @@ describe("retainedRows", () => {
     expect(1 in rows).toBe(false);
   });
 
+  it("reads a property named __proto__ as the row's own, without touching its prototype", () => {
+    const rows = retainedRows({
+      ...encoded(),
+      strings: ["span", "__proto__", "color:#fff"],
+    });
+    const properties = (rows[0] as { properties: object }).properties;
+    expect(Object.getPrototypeOf(properties)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(properties, "__proto__")?.value).toBe("color:#fff");
+  });
+
   it("keeps only the rows read last, and decodes a row anew once it was let go", () => {
     // Two rows, each a text node of 2 characters.
     const two = {

@@ -11,7 +11,7 @@ import type { ElementContent } from "hast";
  */
 
 /** Rows of one list kept decoded: many screens of them. */
-export const KEPT_ROWS = 2000;
+const KEPT_ROWS = 2000;
 
 /** The compact form of a list of rows. */
 interface EncodedRows {
@@ -31,7 +31,7 @@ const EXTRA = 6;
 /** The values of the other value kinds, by kind. */
 const PRIMITIVES = [undefined, null, true, false];
 
-export function isEncodedRows(value: unknown): value is EncodedRows {
+function isEncodedRows(value: unknown): value is EncodedRows {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const rows = value as Partial<EncodedRows>;
   return (
@@ -71,12 +71,15 @@ function decodeRow(encoded: EncodedRows, index: number): ElementContent {
                 : type === EXTRA
                   ? extras[ops[position++] as number]
                   : PRIMITIVES[type];
-          Object.defineProperty(properties, key, {
-            value,
-            enumerable: true,
-            configurable: true,
-            writable: true,
-          });
+          // A key "__proto__" is made an own property; it must not set the object's prototype.
+          if (key === "__proto__")
+            Object.defineProperty(properties, key, {
+              value,
+              enumerable: true,
+              configurable: true,
+              writable: true,
+            });
+          else properties[key] = value;
         }
         list[at] = {
           type: "element",

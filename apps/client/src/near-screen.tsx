@@ -24,7 +24,12 @@ const watchable = () => typeof IntersectionObserver !== "undefined";
 
 let shared: { observer: IntersectionObserver; listeners: Map<Element, Listener> } | null = null;
 
-function observe(element: Element, listener: Listener): () => void {
+/**
+ * Tells `listener` whether `element` is near the screen, each time that changes; the answer
+ * stops it. Without the observer (an old engine, a test page) it is never told.
+ */
+export function observeNearScreen(element: Element, listener: Listener): () => void {
+  if (!watchable()) return () => {};
   if (!shared) {
     const listeners = new Map<Element, Listener>();
     const observer = new IntersectionObserver(
@@ -67,7 +72,7 @@ export function useScreenPresence(
     const element = ref.current;
     if (!element || !watchable()) return;
     let settle: ReturnType<typeof setTimeout> | undefined;
-    const stop = observe(element, (intersecting) => {
+    const stop = observeNearScreen(element, (intersecting) => {
       clearTimeout(settle);
       settle = undefined;
       if (!intersecting) setNear(false);

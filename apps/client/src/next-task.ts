@@ -31,3 +31,16 @@ export function nextTask(run: () => void): () => void {
     cancelled = true;
   };
 }
+
+/**
+ * Runs `run` once the page is idle, or after `latest` milliseconds at the latest; where the
+ * engine cannot tell idle moments, after `fallback` milliseconds. The answer cancels it.
+ */
+export function whenIdle(run: () => void, latest: number, fallback: number): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(run, { timeout: latest });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, fallback);
+  return () => clearTimeout(handle);
+}

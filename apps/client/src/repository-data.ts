@@ -169,12 +169,7 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
 /** The same array as last time while every element is the same value. */
 function useSameValues<T>(values: readonly T[]): readonly T[] {
   const last = useRef(values);
-  const previous = last.current;
-  if (
-    previous.length !== values.length ||
-    previous.some((value, index) => !Object.is(value, values[index]))
-  )
-    last.current = values;
+  if (!sameValues(last.current, values)) last.current = values;
   return last.current;
 }
 

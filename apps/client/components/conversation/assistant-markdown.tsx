@@ -6,6 +6,7 @@ import remarkGfm from "remark-gfm";
 import remend from "remend";
 import { useSkipOnceLaidOut } from "../../design-system/skip-once-laid-out.ts";
 import { tokens } from "../../design-system/tokens.stylex.ts";
+import { observeNearScreen } from "../../src/near-screen.tsx";
 import { nextTask } from "../../src/next-task.ts";
 import { assistantMarkdownComponents } from "./assistant-markdown-components.tsx";
 import {
@@ -185,7 +186,7 @@ export const AssistantMarkdown = memo(function AssistantMarkdown({
     setDrawing({ seen: chunks.length, pending });
   }
 
-  // Which stand-ins are on screen or close to it, told by one observer for the whole reply;
+  // Which stand-ins are on screen or close to it, told by the page's one observer of nearness;
   // drawing starts once it has placed them, so that what is near comes first.
   const near = useRef(new Set<number>());
   const loop = useRef({
@@ -219,42 +220,22 @@ export const AssistantMarkdown = memo(function AssistantMarkdown({
       );
     });
   });
-  const watcher = useRef<{ observer: IntersectionObserver; indices: Map<Element, number> } | null>(
-    null,
+  const [observe] = useState(
+    () => (element: Element, index: number) =>
+      // A chunk drawn near the view leaves `near` as it was: it still tells where the view is,
+      // for the order of the rest.
+      observeNearScreen(element, (isNear) => {
+        if (isNear) near.current.add(index);
+        else near.current.delete(index);
+        loop.current.placed = true;
+        wake();
+      }),
   );
-  const [observe] = useState(() => (element: Element, index: number) => {
-    if (typeof IntersectionObserver === "undefined") return () => {};
-    if (!watcher.current) {
-      const indices = new Map<Element, number>();
-      const observer = new IntersectionObserver(
-        (entries) => {
-          for (const entry of entries) {
-            const at = indices.get(entry.target);
-            if (at === undefined) continue;
-            if (entry.isIntersecting) near.current.add(at);
-            else near.current.delete(at);
-          }
-          loop.current.placed = true;
-          wake();
-        },
-        { rootMargin: "100% 0px" },
-      );
-      watcher.current = { observer, indices };
-    }
-    const { observer, indices } = watcher.current;
-    indices.set(element, index);
-    observer.observe(element);
-    return () => {
-      observer.unobserve(element);
-      indices.delete(element);
-      // A chunk drawn near the view still tells where the view is, for the order of the rest.
-    };
-  });
   useEffect(() => {
     const held = loop.current;
     return () => {
       held.cancel?.();
-      watcher.current?.observer.disconnect();
+      held.cancel = null;
     };
   }, []);
   const { pending } = drawing;

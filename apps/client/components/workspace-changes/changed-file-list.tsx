@@ -83,9 +83,9 @@ export function ChangedFileList({
   onChoose: (path: string) => void;
 }) {
   const list = useRef<HTMLUListElement>(null);
-  useRowSize(list, files.length);
+  useRowSize(list, files[0]?.path);
   const [drawn, setDrawn] = useState(FIRST_ROWS);
-  const shown = Math.min(files.length, Math.max(drawn, FIRST_ROWS));
+  const shown = Math.min(files.length, drawn);
   const total = files.length;
   useEffect(() => {
     if (shown >= total) return;

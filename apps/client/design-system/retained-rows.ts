@@ -1,4 +1,5 @@
 import type { ElementContent } from "hast";
+import { define } from "../src/json-in-slices.ts";
 
 /*
  * The highlighter's worker sends its rows in a compact form (the renderer's "hast-ops-v1": one
@@ -71,15 +72,7 @@ function decodeRow(encoded: EncodedRows, index: number): ElementContent {
                 : type === EXTRA
                   ? extras[ops[position++] as number]
                   : PRIMITIVES[type];
-          // A key "__proto__" is made an own property; it must not set the object's prototype.
-          if (key === "__proto__")
-            Object.defineProperty(properties, key, {
-              value,
-              enumerable: true,
-              configurable: true,
-              writable: true,
-            });
-          else properties[key] = value;
+          define(properties, key, value);
         }
         list[at] = {
           type: "element",

@@ -102,7 +102,7 @@ async function membersOf(
 }
 
 /** Sets `key` as an own property, as the engine's parser does, also for "__proto__". */
-function define(target: Record<string, unknown>, key: string, value: unknown): void {
+export function define(target: Record<string, unknown>, key: string, value: unknown): void {
   if (key === "__proto__")
     Object.defineProperty(target, key, {
       value,
